@@ -1,0 +1,5 @@
+import { CategoryScreen, type Category } from './CategoryScreen.tsx';
+
+export class NewYearVideos extends CategoryScreen {
+  readonly category: Category = { title: 'Gujarati New Year Video Status', feedPath: 'Tavrelo/Guj_New_Year.php' };
+}

@@ -1,0 +1,43 @@
+import { useEffect } from 'react';
+import happyTavrelo from '../../assets/images/happy_tavrelo.png';
+import { Screen } from '../ui/Navigator.ts';
+import { SplashScreenState } from './SplashScreenState.ts';
+
+export class SplashScreen extends Screen<SplashScreenState> {
+  createState(): SplashScreenState {
+    return new SplashScreenState();
+  }
+  view(state: SplashScreenState) {
+    return <SplashScreenView state={state} />;
+  }
+}
+
+function SplashScreenView({ state }: { state: SplashScreenState }) {
+  useEffect(() => state.didRedraw());
+  useEffect(() => {
+    // Fetch the dashboard's code while the picture fades in, so the tap need not wait for it.
+    const id = setTimeout(() => void import('./dashbord.tsx'), 500);
+    return () => clearTimeout(id);
+  }, []);
+  return (
+    <div className="gradient-screen splash">
+      <div className="splash-column">
+        <img
+          className="splash-picture"
+          src={happyTavrelo}
+          alt=""
+          width={400}
+          height={500}
+          style={{ opacity: state.opacity }}
+        />
+        <button
+          type="button"
+          className="splash-button"
+          onClick={() => void state.onButtonTap()}
+        >
+          <span className="splash-label">{'Tavrelo-Gujarati New Year \n Video Status'}</span>
+        </button>
+      </div>
+    </div>
+  );
+}

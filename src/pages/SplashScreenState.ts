@@ -1,0 +1,52 @@
+import { adAppId } from '../settings.ts';
+import type { AndroidPermission, PermissionStatus } from '../platform/index.ts';
+import { AnimationController } from '../ui/AnimationController.ts';
+import { ScreenState } from '../ui/ScreenState.ts';
+
+/** How long the festival picture takes to fade in. */
+export const FADE_IN_MS = 3000;
+
+export class SplashScreenState extends ScreenState {
+  readonly appId: string = adAppId;
+  readonly permission: AndroidPermission = 'CAMERA';
+  readonly controller = new AnimationController(FADE_IN_MS);
+
+  /** The picture's opacity: the controller's value, straight from 0 to 1 with no easing. */
+  get opacity(): number {
+    return this.controller.value;
+  }
+
+  override initState(): void {
+    // Ads: start the SDK here, before the animation.
+    this.controller.addListener(() => this.setState());
+    this.controller.forward();
+  }
+
+  /** Called after every redraw. */
+  didRedraw(): void {
+    void this.platform.system.showSystemBars();
+  }
+
+  checkPermission(): Promise<boolean> {
+    return this.platform.permissions.check(this.permission);
+  }
+
+  requestPermission(): Promise<PermissionStatus> {
+    return this.platform.permissions.request(this.permission);
+  }
+
+  /**
+   * The button: make sure the camera permission has been asked for, then open the dashboard.
+   * A failing permission service ends the tap here, leaving the screen as it was.
+   */
+  async onButtonTap(): Promise<void> {
+    const granted = await this.checkPermission();
+    if (!granted) await this.requestPermission();
+    const { DashBordPage } = await import('./dashbord.tsx');
+    this.nav.push(new DashBordPage());
+  }
+
+  override dispose(): void {
+    this.controller.dispose();
+  }
+}

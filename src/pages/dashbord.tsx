@@ -1,0 +1,76 @@
+import dasera from '../../assets/images/dasera.jpg';
+import oldGarba from '../../assets/images/old_garba.jpg';
+import garbaSteps from '../../assets/images/garba_steps.jpg';
+import { Screen } from '../ui/Navigator.ts';
+import { CATEGORY_CARDS, DashBordPageState, type CategoryCard } from './dashbordState.ts';
+
+export { DashBordPageState } from './dashbordState.ts';
+
+const PICTURES: Record<CategoryCard['picture'], string> = {
+  dasera,
+  old_garba: oldGarba,
+  garba_steps: garbaSteps,
+};
+
+export class DashBordPage extends Screen<DashBordPageState> {
+  createState(): DashBordPageState {
+    return new DashBordPageState();
+  }
+  view(state: DashBordPageState) {
+    return <DashBordPageView state={state} />;
+  }
+}
+
+function DashBordPageView({ state }: { state: DashBordPageState }) {
+  return (
+    <div className="gradient-screen dashboard">
+      <TintFilters />
+      <div className="dashboard-column">
+        <header className="dashboard-header">
+          <h1 className="dashboard-title">Tavrelo-Gujarati New Year Video Status</h1>
+          <p className="dashboard-subtitle">All Categories</p>
+        </header>
+        <ul className="dashboard-cards">
+          {CATEGORY_CARDS.map((card) => (
+            <li key={card.title}>
+              <button
+                type="button"
+                className="category-card"
+                onClick={() => void state.onCardTap(card)}
+              >
+                <img
+                  className="category-picture"
+                  src={PICTURES[card.picture]}
+                  alt=""
+                  style={{ filter: `url(#${tintId(card.tint)})` }}
+                />
+                <span className="category-title">{card.title}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+function tintId(tint: CategoryCard['tint']): string {
+  return `tint-${tint.join('-')}`;
+}
+
+/** Each tint as a colour matrix: every channel, alpha included, multiplied by the tint's own. */
+function TintFilters() {
+  const tints = [...new Map(CATEGORY_CARDS.map((c) => [tintId(c.tint), c.tint])).entries()];
+  return (
+    <svg width="0" height="0" aria-hidden="true" style={{ position: 'absolute' }}>
+      {tints.map(([id, [r, g, b, a]]) => (
+        <filter key={id} id={id} colorInterpolationFilters="sRGB">
+          <feColorMatrix
+            type="matrix"
+            values={`${r / 255} 0 0 0 0  0 ${g / 255} 0 0 0  0 0 ${b / 255} 0 0  0 0 0 ${a / 255} 0`}
+          />
+        </filter>
+      ))}
+    </svg>
+  );
+}

@@ -1,0 +1,59 @@
+import type { AndroidPermission } from '../permissions.ts';
+
+const QUESTIONS: Record<AndroidPermission, string> = {
+  CAMERA: 'Allow Tavrelo Video Status to take pictures and record video?',
+  WRITE_EXTERNAL_STORAGE: 'Allow Tavrelo Video Status to access photos, media and files on your device?',
+};
+
+const STYLE = `
+.perm-scrim{position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.32);display:flex;
+  align-items:center;justify-content:center;font-family:Roboto,"Helvetica Neue",sans-serif}
+.perm-card{width:min(312px,calc(100vw - 48px));background:#fdfbff;border-radius:28px;
+  box-shadow:0 8px 24px rgba(0,0,0,.3);padding:24px 24px 16px;box-sizing:border-box;text-align:center}
+.perm-icon{width:24px;height:24px;margin:0 auto 16px;fill:#3f51b5}
+.perm-text{font-size:20px;line-height:28px;color:#1b1b1f;margin:0 0 20px}
+.perm-btn{display:block;width:100%;border:0;border-radius:20px;background:#dfe3ff;color:#1a237e;
+  font-size:14px;font-weight:500;padding:10px 0;margin:8px 0 0;cursor:pointer}`;
+
+let styled = false;
+
+/** Shows an Android-like permission prompt; completes with true for "Allow". */
+export function showPermissionPrompt(permission: AndroidPermission): Promise<boolean> {
+  if (!styled) {
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    document.head.append(style);
+    styled = true;
+  }
+  return new Promise((resolve) => {
+    const scrim = document.createElement('div');
+    scrim.className = 'perm-scrim';
+    scrim.dataset.testid = 'permission-prompt';
+    scrim.setAttribute('role', 'dialog');
+    scrim.setAttribute('aria-modal', 'true');
+    const card = document.createElement('div');
+    card.className = 'perm-card';
+    card.innerHTML =
+      '<svg class="perm-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2 4 5v6c0 5 3.4 9.7 8 11 4.6-1.3 8-6 8-11V5z"/></svg>';
+    const text = document.createElement('p');
+    text.className = 'perm-text';
+    text.textContent = QUESTIONS[permission];
+    card.append(text);
+    for (const [label, answer] of [
+      ['Allow', true],
+      ["Don't allow", false],
+    ] as const) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'perm-btn';
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        scrim.remove();
+        resolve(answer);
+      });
+      card.append(button);
+    }
+    scrim.append(card);
+    document.body.append(scrim);
+  });
+}

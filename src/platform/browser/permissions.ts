@@ -1,0 +1,78 @@
+import type { AndroidPermission, PermissionService, PermissionStatus } from '../permissions.ts';
+import { showPermissionPrompt } from './permissionPrompt.ts';
+
+/**
+ * What the origin remembers of a permission, under `permission.<NAME>` in localStorage. Tests may
+ * preset it before the page loads; "fail" makes the service itself fail, as a broken platform
+ * service would.
+ */
+type Remembered = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'fail';
+
+const REMEMBERED: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'fail'];
+
+export function storageKey(permission: AndroidPermission): string {
+  return `permission.${permission}`;
+}
+
+function recall(permission: AndroidPermission): Remembered | null {
+  const value = localStorage.getItem(storageKey(permission));
+  return value !== null && REMEMBERED.includes(value) ? (value as Remembered) : null;
+}
+
+function remember(permission: AndroidPermission, value: Remembered): void {
+  localStorage.setItem(storageKey(permission), value);
+}
+
+class PermissionServiceFailure extends Error {
+  constructor(permission: AndroidPermission) {
+    super(`Permission service unavailable for ${permission}`);
+    this.name = 'PermissionServiceFailure';
+  }
+}
+
+/** An Android-like permission service: a prompt the first times, the answer kept per origin. */
+export class BrowserPermissions implements PermissionService {
+  async check(permission: AndroidPermission): Promise<boolean> {
+    const state = recall(permission);
+    if (state === 'fail') throw new PermissionServiceFailure(permission);
+    return state === 'granted';
+  }
+
+  async request(permission: AndroidPermission): Promise<PermissionStatus> {
+    const state = recall(permission);
+    switch (state) {
+      case 'fail':
+        throw new PermissionServiceFailure(permission);
+      case 'granted':
+      case 'restricted':
+      case 'permanentlyDenied':
+        // Android answers these without asking again.
+        return state;
+      case 'denied':
+      case null: {
+        const allowed = await showPermissionPrompt(permission);
+        if (allowed) {
+          remember(permission, 'granted');
+          return 'granted';
+        }
+        // As on Android 11+, a second refusal means "don't ask again".
+        const next = state === 'denied' ? 'permanentlyDenied' : 'denied';
+        remember(permission, next);
+        return next;
+      }
+    }
+  }
+
+  async platformVersion(): Promise<string> {
+    return describeUserAgent(navigator.userAgent);
+  }
+}
+
+/** "Android 14", or for a desktop browser e.g. "Browser (Linux x86_64)". */
+export function describeUserAgent(userAgent: string): string {
+  const android = /Android\s+([\d.]+)/.exec(userAgent);
+  if (android) return `Android ${android[1]}`;
+  const system = /\(([^)]*)\)/.exec(userAgent);
+  const name = system?.[1]?.split(';').map((s) => s.trim()).filter(Boolean).slice(-1)[0];
+  return name ? `Browser (${name})` : 'Browser';
+}

@@ -1,0 +1,107 @@
+import type { AdSize, BannerPlacement } from '../ads.ts';
+import type { RewardedSurface, TestAdActions, TestAdSurface, TestAdView } from './ads.ts';
+
+// On Android the ads are native views above the whole WebView, so these sit above every page,
+// dialog and prompt of the app; full-screen ads above the banner.
+const STYLE = `
+.test-ad{box-sizing:border-box;font-family:Roboto,"Helvetica Neue",sans-serif;color:#202124}
+.test-ad-badge{display:inline-block;background:#fbbc04;color:#202124;font-size:11px;
+  font-weight:700;line-height:16px;padding:0 6px;border-radius:3px}
+.test-ad-banner{position:fixed;bottom:0;left:50%;transform:translateX(-50%);z-index:2147483000;
+  display:flex;align-items:center;gap:8px;padding:0 8px;background:#fff;border:1px solid #dadce0;
+  cursor:pointer;overflow:hidden;font-size:13px}
+.test-ad-full{position:fixed;inset:0;z-index:2147483600;background:#fff;display:flex;
+  flex-direction:column;align-items:center;justify-content:center;gap:16px;text-align:center;
+  padding:24px}
+.test-ad-title{font-size:22px;font-weight:500;margin:0}
+.test-ad-body{border:0;background:#1a73e8;color:#fff;font-size:15px;padding:10px 20px;
+  border-radius:4px;cursor:pointer}
+.test-ad-close{position:absolute;top:12px;right:12px;width:40px;height:40px;border:0;
+  border-radius:50%;background:rgba(0,0,0,.54);color:#fff;font-size:24px;line-height:40px;
+  padding:0;cursor:pointer}
+.test-ad-countdown{font-size:16px;margin:0}`;
+
+let styled = false;
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function mount(node: HTMLElement): TestAdSurface {
+  if (!styled) {
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    document.head.append(style);
+    styled = true;
+  }
+  document.body.append(node);
+  return { remove: () => node.remove() };
+}
+
+function fullScreen(testId: string, title: string, actions: TestAdActions): HTMLElement {
+  const root = element('div', 'test-ad test-ad-full');
+  root.dataset.testid = testId;
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', 'Test ad');
+  const close = element('button', 'test-ad-close', '×');
+  close.setAttribute('type', 'button');
+  close.setAttribute('aria-label', 'Close ad');
+  close.addEventListener('click', () => actions.close());
+  const body = element('button', 'test-ad-body', 'Visit advertiser');
+  body.setAttribute('type', 'button');
+  body.addEventListener('click', () => actions.click());
+  root.append(
+    close,
+    element('span', 'test-ad-badge', 'Test ad'),
+    element('p', 'test-ad-title', title),
+    body,
+  );
+  return root;
+}
+
+export const domTestAdView: TestAdView = {
+  banner(size: AdSize, placement: BannerPlacement, onClick: () => void): TestAdSurface {
+    const root = element('div', 'test-ad test-ad-banner');
+    root.dataset.testid = 'test-banner-ad';
+    root.setAttribute('role', 'complementary');
+    root.setAttribute('aria-label', 'Test ad');
+    root.style.width = `${size.width}px`;
+    root.style.height = `${size.height}px`;
+    if (placement.anchor === 'top') {
+      root.style.bottom = 'auto';
+      root.style.top = `${placement.anchorOffset}px`;
+    } else {
+      root.style.bottom = `${placement.anchorOffset}px`;
+    }
+    if (placement.horizontalCenterOffset !== 0) {
+      root.style.transform = `translateX(calc(-50% + ${placement.horizontalCenterOffset}px))`;
+    }
+    root.append(
+      element('span', 'test-ad-badge', 'Test ad'),
+      element('span', '', `Banner ${size.width} × ${size.height}`),
+    );
+    root.addEventListener('click', onClick);
+    return mount(root);
+  },
+
+  interstitial(actions: TestAdActions): TestAdSurface {
+    return mount(fullScreen('test-interstitial-ad', 'Interstitial ad', actions));
+  },
+
+  rewarded(seconds: number, actions: TestAdActions): RewardedSurface {
+    const root = fullScreen('test-rewarded-ad', 'Rewarded video', actions);
+    const countdown = element('p', 'test-ad-countdown');
+    countdown.dataset.testid = 'test-rewarded-countdown';
+    root.append(countdown);
+    const surface = mount(root);
+    const setRemaining = (left: number): void => {
+      countdown.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';
+    };
+    setRemaining(seconds);
+    return { remove: surface.remove, setRemaining };
+  },
+};

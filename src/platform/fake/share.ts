@@ -1,0 +1,5 @@
+import type { ShareService } from '../share.ts';
+
+export function createFakeShare(): ShareService {
+  return {};
+}

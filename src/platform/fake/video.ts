@@ -1,0 +1,5 @@
+import type { VideoService } from '../video.ts';
+
+export function createFakeVideo(): VideoService {
+  return {};
+}

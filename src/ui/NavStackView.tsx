@@ -1,0 +1,110 @@
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { Navigator, StackEntry } from './Navigator.ts';
+import { DialogLayer } from './DialogLayer.tsx';
+import { SnackBar } from './SnackBar.tsx';
+import { useScreenState } from './useScreenState.ts';
+
+// Material's page transition: the new page rises 40px while fading in; a popped page sinks away.
+const ENTER: Keyframe[] = [
+  { transform: 'translateY(40px)', opacity: 0.01 },
+  { transform: 'translateY(0)', opacity: 1 },
+];
+const ENTER_TIMING: KeyframeAnimationOptions = {
+  duration: 280,
+  easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)',
+};
+const LEAVE: Keyframe[] = [
+  { transform: 'translateY(0)', opacity: 1 },
+  { transform: 'translateY(40px)', opacity: 0 },
+];
+const LEAVE_TIMING: KeyframeAnimationOptions = {
+  duration: 200,
+  easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)',
+  fill: 'forwards',
+};
+
+export function NavStackView({ nav }: { nav: Navigator }) {
+  useSyncExternalStore(nav.subscribe, nav.getRevision);
+  const stack = nav.stack;
+  const leaving = nav.leaving;
+  // One list ordered by age, so a popped page keeps its mounted view while it animates out.
+  const pages = [...stack, ...leaving].sort((a, b) => a.id - b.id);
+  const topId = stack[stack.length - 1]?.id;
+  return (
+    <div className="nav-stack">
+      {pages.map((entry) => (
+        <Page
+          key={entry.id}
+          entry={entry}
+          isTop={entry.id === topId}
+          animateIn={entry !== stack[0]}
+          leaving={leaving.includes(entry)}
+          nav={nav}
+        />
+      ))}
+      <DialogLayer nav={nav} />
+    </div>
+  );
+}
+
+function Page({
+  entry,
+  isTop,
+  animateIn = false,
+  leaving = false,
+  nav,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  animateIn?: boolean;
+  leaving?: boolean;
+  nav?: Navigator;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const entered = useRef(false);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || entered.current) return;
+    entered.current = true;
+    if (animateIn && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      el.animate(ENTER, ENTER_TIMING);
+    }
+  }, [animateIn]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!leaving || !el || !nav) return;
+    const animation = el.animate(LEAVE, LEAVE_TIMING);
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      nav.forget(entry);
+    };
+    animation.finished.then(finish, finish);
+    return finish;
+  }, [leaving, nav, entry]);
+
+  return (
+    <div
+      ref={ref}
+      className="nav-page"
+      data-screen={entry.screen.constructor.name}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+    >
+      <ScreenHost entry={entry} />
+    </div>
+  );
+}
+
+function ScreenHost({ entry }: { entry: StackEntry }) {
+  useScreenState(entry.state);
+  return (
+    <>
+      {entry.screen.view(entry.state)}
+      <SnackBar message={entry.state.snackBar} />
+    </>
+  );
+}
