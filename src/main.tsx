@@ -1,12 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
 import './ui/theme.css';
 import { AppRoot, MyApp } from './MyApp.tsx';
 import { setPlatform } from './platform/index.ts';
 import { choosePlatform } from './platform/choose.ts';
 
-setupIonicReact({ mode: 'md' });
+// Ionic's own setup, without the React barrel that would bring every component into the first load.
+initialize({ mode: 'md' });
 
 const platform = await choosePlatform();
 setPlatform(platform);

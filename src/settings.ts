@@ -1,7 +1,12 @@
 // The app's fixed settings. Each is read once from a build-time variable (Vite's `VITE_*`
 // environment, see the README's settings table) and falls back to the documented default.
 
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+// Under Node (the Android sync script) there is no `import.meta.env`; the same names come from
+// the process environment there.
+const env: Record<string, string | undefined> =
+  import.meta.env ??
+  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ??
+  {};
 
 function read(name: string, fallback: string): string {
   const value = env[name];

@@ -1,0 +1,5 @@
+package com.tavrelo.videostatus;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

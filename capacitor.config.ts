@@ -1,0 +1,21 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.tavrelo.videostatus',
+  appName: 'Tavrelo Video Status',
+  webDir: 'dist',
+  server: {
+    // The page is served as http://localhost so that it may stream and fetch videos from a plain
+    // http content server; which hosts may be reached over cleartext is limited by the network
+    // security config that `npm run android:sync` writes from the content server setting.
+    androidScheme: 'http',
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  plugins: {
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;
