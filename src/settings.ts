@@ -46,7 +46,8 @@ export const rewardedUnitId: string = read(
  * What the browser's simulated ads do: "test" shows labelled test ads, "fail" answers every load
  * with "failed to load" (the app without ads). `VITE_BROWSER_ADS`; default "test".
  */
-export const browserAds: 'test' | 'fail' = read('VITE_BROWSER_ADS', 'test') === 'fail' ? 'fail' : 'test';
+export const browserAds: 'test' | 'fail' =
+  read('VITE_BROWSER_ADS', 'test') === 'fail' ? 'fail' : 'test';
 
 /** Title handed to the share sheet. `VITE_SHARE_TITLE`. */
 export const shareTitle: string = read('VITE_SHARE_TITLE', 'Festival Video Status');

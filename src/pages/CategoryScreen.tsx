@@ -20,6 +20,7 @@ export class CategoryScreenState extends ScreenState {
 }
 
 export abstract class CategoryScreen extends Screen<CategoryScreenState> {
+  abstract override readonly screenName: string;
   abstract readonly category: Category;
   createState(): CategoryScreenState {
     return new CategoryScreenState(this.category);

@@ -1,5 +1,9 @@
 import { CategoryScreen, type Category } from './CategoryScreen.tsx';
 
 export class NewYearVideos extends CategoryScreen {
-  readonly category: Category = { title: 'Gujarati New Year Video Status', feedPath: 'Tavrelo/Guj_New_Year.php' };
+  readonly screenName = 'NewYearVideos';
+  readonly category: Category = {
+    title: 'Gujarati New Year Video Status',
+    feedPath: 'Tavrelo/Guj_New_Year.php',
+  };
 }

@@ -4,6 +4,7 @@ import { Screen } from '../ui/Navigator.ts';
 import { SplashScreenState } from './SplashScreenState.ts';
 
 export class SplashScreen extends Screen<SplashScreenState> {
+  readonly screenName = 'SplashScreen';
   createState(): SplashScreenState {
     return new SplashScreenState();
   }
@@ -30,11 +31,7 @@ function SplashScreenView({ state }: { state: SplashScreenState }) {
           height={500}
           style={{ opacity: state.opacity }}
         />
-        <button
-          type="button"
-          className="splash-button"
-          onClick={() => void state.onButtonTap()}
-        >
+        <button type="button" className="splash-button" onClick={() => void state.onButtonTap()}>
           <span className="splash-label">{'Tavrelo-Gujarati New Year \n Video Status'}</span>
         </button>
       </div>

@@ -1,3 +1,4 @@
+import { startAds } from '../ads/placements.ts';
 import { adAppId } from '../settings.ts';
 import type { AndroidPermission, PermissionStatus } from '../platform/index.ts';
 import { AnimationController } from '../ui/AnimationController.ts';
@@ -17,7 +18,7 @@ export class SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
-    // Ads: start the SDK here, before the animation.
+    startAds(this.platform.ads, this.appId);
     this.controller.addListener(() => this.setState());
     this.controller.forward();
   }

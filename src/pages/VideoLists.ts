@@ -1,5 +1,9 @@
 import { CategoryScreen, type Category } from './CategoryScreen.tsx';
 
 export class VideoLists extends CategoryScreen {
-  readonly category: Category = { title: 'Tavrelo Video Status', feedPath: 'Tavrelo/Tavrelo_video.php' };
+  readonly screenName = 'VideoLists';
+  readonly category: Category = {
+    title: 'Tavrelo Video Status',
+    feedPath: 'Tavrelo/Tavrelo_video.php',
+  };
 }

@@ -13,6 +13,7 @@ const PICTURES: Record<CategoryCard['picture'], string> = {
 };
 
 export class DashBordPage extends Screen<DashBordPageState> {
+  readonly screenName = 'DashBordPage';
   createState(): DashBordPageState {
     return new DashBordPageState();
   }

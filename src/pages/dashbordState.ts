@@ -1,3 +1,14 @@
+import { bannerListener, rewardedVideoListener } from '../ads/listeners.ts';
+import {
+  loadAndShowBanner,
+  loadRewarded,
+  newBannerAd,
+  releaseBanner,
+  showRewarded,
+  startAds,
+} from '../ads/placements.ts';
+import { lazyTargetInfo } from '../ads/targeting.ts';
+import type { AdTargeting, BannerAd } from '../platform/index.ts';
 import { adAppId, bannerUnitId, rewardedUnitId } from '../settings.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import type { DialogHandle, Screen } from '../ui/Navigator.ts';
@@ -38,18 +49,43 @@ export const CATEGORY_CARDS: readonly CategoryCard[] = [
 ];
 
 export class DashBordPageState extends ScreenState {
+  private static readonly readTargetInfo = lazyTargetInfo();
+  /** Shared by every dashboard; built on the first ad request. */
+  static get targetInfo(): AdTargeting {
+    return DashBordPageState.readTargetInfo();
+  }
+
   readonly appId: string = adAppId;
   readonly bannerUnitId: string = bannerUnitId;
   readonly rewardedUnitId: string = rewardedUnitId;
   override readonly backEndsApp = true;
+  /** From creation until the first card tap or the confirmed exit. */
+  banner: BannerAd | null = null;
 
   override initState(): void {
-    // Ads: start the SDK; make, load and show the banner; set the rewarded listener and load one.
+    const ads = this.platform.ads;
+    startAds(ads, this.appId);
+    this.banner = loadAndShowBanner(this.createBannerAd());
+    loadRewarded(
+      ads,
+      rewardedVideoListener(this.platform.log),
+      this.rewardedUnitId,
+      DashBordPageState.targetInfo,
+    );
+  }
+
+  createBannerAd(): BannerAd {
+    return newBannerAd(
+      this.platform.ads,
+      this.bannerUnitId,
+      DashBordPageState.targetInfo,
+      bannerListener(this.platform.log),
+    );
   }
 
   /** A category card: release the banner if any, then open the card's screen. */
   async onCardTap(card: CategoryCard): Promise<void> {
-    // Ads: release the banner, if any (no redraw).
+    this.banner = releaseBanner(this.banner);
     const screen = await card.open();
     if (this.mounted) this.nav.push(screen);
   }
@@ -76,11 +112,12 @@ export class DashBordPageState extends ScreenState {
   }
 
   private onExitConfirmed(close: () => void): void {
-    // Ads: release the banner if any and redraw; show the rewarded video.
+    this.setState(() => (this.banner = releaseBanner(this.banner)));
+    showRewarded(this.platform.ads);
     close();
   }
 
   override dispose(): void {
-    // Ads: release the banner, if any.
+    this.banner = releaseBanner(this.banner);
   }
 }

@@ -3,11 +3,7 @@ export type AndroidPermission = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE';
 
 /** The answer of a permission request. */
 export type PermissionStatus =
-  | 'notDetermined'
-  | 'restricted'
-  | 'denied'
-  | 'granted'
-  | 'permanentlyDenied';
+  'notDetermined' | 'restricted' | 'denied' | 'granted' | 'permanentlyDenied';
 
 export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
   'notDetermined',

@@ -23,7 +23,12 @@ function DialogView({ dialog }: { dialog: DialogHandle }) {
       }}
     >
       {content.kind === 'alert' ? (
-        <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-label={content.title}>
+        <div
+          className="alert-dialog"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={content.title}
+        >
           <h2 className="alert-title">{content.title}</h2>
           <p className="alert-message">{content.message}</p>
           <div className="alert-actions">
@@ -40,7 +45,12 @@ function DialogView({ dialog }: { dialog: DialogHandle }) {
           </div>
         </div>
       ) : (
-        <div className="progress-dialog" role="dialog" aria-modal="true" aria-label={content.message}>
+        <div
+          className="progress-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-label={content.message}
+        >
           <span className="progress-ring" aria-hidden="true" />
           <span className="progress-message">{content.message}</span>
         </div>

@@ -90,7 +90,7 @@ function Page({
     <div
       ref={ref}
       className="nav-page"
-      data-screen={entry.screen.constructor.name}
+      data-screen={entry.screen.screenName}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
     >

@@ -4,6 +4,8 @@ import type { ScreenState } from './ScreenState.ts';
 
 /** A screen: made with its arguments; its state is made when it is pushed. */
 export abstract class Screen<S extends ScreenState = ScreenState> {
+  /** The screen's name for tests and the DOM (class names do not survive minification). */
+  abstract readonly screenName: string;
   abstract createState(): S;
   /** Draws the screen for its state (a method, so a screen of any state fits the stack). */
   abstract view(state: S): ReactNode;

@@ -2,7 +2,8 @@ import type { AndroidPermission } from '../permissions.ts';
 
 const QUESTIONS: Record<AndroidPermission, string> = {
   CAMERA: 'Allow Tavrelo Video Status to take pictures and record video?',
-  WRITE_EXTERNAL_STORAGE: 'Allow Tavrelo Video Status to access photos, media and files on your device?',
+  WRITE_EXTERNAL_STORAGE:
+    'Allow Tavrelo Video Status to access photos, media and files on your device?',
 };
 
 const STYLE = `

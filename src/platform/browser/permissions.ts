@@ -8,7 +8,13 @@ import { showPermissionPrompt } from './permissionPrompt.ts';
  */
 type Remembered = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'fail';
 
-const REMEMBERED: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'fail'];
+const REMEMBERED: readonly string[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'fail',
+];
 
 export function storageKey(permission: AndroidPermission): string {
   return `permission.${permission}`;
@@ -73,6 +79,10 @@ export function describeUserAgent(userAgent: string): string {
   const android = /Android\s+([\d.]+)/.exec(userAgent);
   if (android) return `Android ${android[1]}`;
   const system = /\(([^)]*)\)/.exec(userAgent);
-  const name = system?.[1]?.split(';').map((s) => s.trim()).filter(Boolean).slice(-1)[0];
+  const name = system?.[1]
+    ?.split(';')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .slice(-1)[0];
   return name ? `Browser (${name})` : 'Browser';
 }

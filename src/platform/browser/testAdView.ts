@@ -31,6 +31,9 @@ function element(tag: string, className: string, text?: string): HTMLElement {
 }
 
 function mount(node: HTMLElement): TestAdSurface {
+  // Once the app has ended its page is cleared, #root with it; an ad that loads late (say the
+  // rewarded video asked for on exit) must not come up on the empty page.
+  if (!document.getElementById('root')) return { remove() {} };
   if (!styled) {
     const style = document.createElement('style');
     style.textContent = STYLE;

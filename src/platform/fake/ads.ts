@@ -45,6 +45,9 @@ export type AdCall =
 
 export type AdOp = AdCall['op'];
 
+/** The calls that a test can make fail; making an ad cannot fail. */
+export type FailableOp = Exclude<AdOp, 'banner.create' | 'interstitial.create'>;
+
 /** How a scripted failure shows: a rejected promise, or (against the contract) a thrown error. */
 export type FailureMode = 'reject' | 'throw';
 
@@ -53,9 +56,9 @@ export interface FakeAds extends MobileAds {
   readonly calls: readonly AdCall[];
   /** Just the names of the calls, for compact sequence checks. */
   ops(): AdOp[];
-  /** Makes every later call of `op` fail. Creation calls cannot fail. */
-  fail(op: Exclude<AdOp, 'banner.create' | 'interstitial.create'>, mode?: FailureMode): void;
-  /** Banners shown and not yet disposed, by id: what the SDK would have on display. */
+  /** Makes every later call of `op` fail. */
+  fail(op: FailableOp, mode?: FailureMode): void;
+  /** Ids of the banners shown and not yet disposed (the plugin itself keeps only the last). */
   bannersOnDisplay(): number[];
   /** The rewarded video's current listener, if one was set. */
   readonly rewardedListener: RewardedVideoAdListener | null;

@@ -1,0 +1,53 @@
+import { expect, type Page } from '@playwright/test';
+
+export type Remembered = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'fail';
+
+export interface OpenOptions {
+  /** What the origin remembers of each permission before the page loads. */
+  permissions?: Partial<Record<'CAMERA' | 'WRITE_EXTERNAL_STORAGE', Remembered>>;
+  /** Simulated test ads ("test") or none ("fail", every load fails): none unless asked for. */
+  ads?: 'test' | 'fail';
+}
+
+/** Opens the app on its splash screen with the given remembered state. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  await page.addInitScript(
+    ({ permissions, ads }) => {
+      // Only on the first load of the test: later reloads keep what the app remembered.
+      if (sessionStorage.getItem('e2e.preset')) return;
+      sessionStorage.setItem('e2e.preset', '1');
+      for (const [name, value] of Object.entries(permissions)) {
+        localStorage.setItem(`permission.${name}`, value);
+      }
+      localStorage.setItem('ads.simulate', ads);
+    },
+    { permissions: options.permissions ?? {}, ads: options.ads ?? 'fail' },
+  );
+  await page.goto('/');
+  await expect(splashButton(page)).toBeVisible();
+}
+
+export function splashButton(page: Page) {
+  return page.getByRole('button', { name: /Video Status/ });
+}
+
+export function dashboard(page: Page) {
+  return page.locator('.nav-page[data-screen="DashBordPage"]');
+}
+
+/** From a fresh start to the dashboard, with the camera already granted. */
+export async function openDashboard(page: Page, options: OpenOptions = {}): Promise<void> {
+  await openApp(page, { ...options, permissions: { CAMERA: 'granted', ...options.permissions } });
+  await splashButton(page).click();
+  await expect(dashboard(page).getByText('All Categories')).toBeVisible();
+}
+
+/** From a fresh start to a category screen, by its dashboard card. */
+export async function openCategory(
+  page: Page,
+  card: 'Tavrelo Video Status' | 'Gujrati New Year Videos' | 'Rangoli Videos',
+  options: OpenOptions = {},
+): Promise<void> {
+  await openDashboard(page, options);
+  await dashboard(page).getByRole('button', { name: card }).click();
+}

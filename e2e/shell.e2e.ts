@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+import { dashboard, openApp, openDashboard, splashButton } from './helpers.ts';
+
+const prompt = (page: Page) => page.getByTestId('permission-prompt');
+
+async function pictureOpacity(page: Page): Promise<number> {
+  return Number(
+    await page.locator('.splash-picture').evaluate((el) => getComputedStyle(el).opacity),
+  );
+}
+
+/** The page the browser stand-in leaves behind when the app ends. */
+async function expectAppEnded(page: Page): Promise<void> {
+  await expect(page.locator('body')).toBeEmpty();
+  await expect(page.locator('.nav-stack')).toHaveCount(0);
+}
+
+test.describe('splash screen', () => {
+  test('fades the picture in over three seconds', async ({ page }) => {
+    await openApp(page);
+    expect(await pictureOpacity(page)).toBeLessThan(0.6);
+    await expect.poll(() => pictureOpacity(page), { timeout: 6000 }).toBe(1);
+    const box = await page.locator('.splash-button').boundingBox();
+    expect(box).toMatchObject({ width: 300, height: 50 });
+  });
+
+  test('opens the dashboard at once when the camera is already granted', async ({ page }) => {
+    await openApp(page, { permissions: { CAMERA: 'granted' } });
+    await splashButton(page).click();
+    await expect(dashboard(page)).toBeVisible();
+    await expect(prompt(page)).toHaveCount(0);
+  });
+
+  for (const [answer, remembered] of [
+    ['Allow', 'granted'],
+    ["Don't allow", 'denied'],
+  ] as const) {
+    test(`asks for the camera first, then opens the dashboard after "${answer}"`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await splashButton(page).click();
+      await expect(prompt(page)).toBeVisible();
+      await expect(dashboard(page)).toHaveCount(0);
+      await prompt(page).getByRole('button', { name: answer, exact: true }).click();
+      await expect(dashboard(page)).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('permission.CAMERA'))).toBe(remembered);
+    });
+  }
+
+  for (const remembered of ['denied', 'permanentlyDenied', 'restricted'] as const) {
+    test(`opens the dashboard when the camera is ${remembered}`, async ({ page }) => {
+      await openApp(page, { permissions: { CAMERA: remembered } });
+      await splashButton(page).click();
+      if (remembered === 'denied') {
+        await prompt(page).getByRole('button', { name: "Don't allow" }).click();
+      }
+      await expect(dashboard(page)).toBeVisible();
+    });
+  }
+
+  test('stays as it was when the permission service fails, and logs the error', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, { permissions: { CAMERA: 'fail' } });
+    await splashButton(page).click();
+    await expect.poll(() => errors.join('\n')).toContain('Permission service unavailable');
+    await expect(dashboard(page)).toHaveCount(0);
+    await expect(splashButton(page)).toBeVisible();
+  });
+
+  for (const [name, goBack] of [
+    ['the Back button', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${name} leaves the app from the splash screen`, async ({ page }) => {
+      await openApp(page);
+      await goBack(page);
+      await expectAppEnded(page);
+    });
+  }
+
+  test('keeps the light theme on a device set to dark', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openApp(page);
+    const colours = await page.evaluate(() => ({
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+      gradient: getComputedStyle(document.querySelector('.gradient-screen')!).backgroundImage,
+    }));
+    expect(colours.scheme).toBe('light');
+    expect(colours.gradient).toContain('rgb(255, 82, 82)');
+    expect(colours.gradient).toContain('rgb(255, 171, 64)');
+  });
+});
+
+test.describe('dashboard', () => {
+  test('shows the header and three amber cards 100 high', async ({ page }) => {
+    await openDashboard(page);
+    const board = dashboard(page);
+    await expect(board.getByRole('heading')).toHaveText('Tavrelo-Gujarati New Year Video Status');
+    const cards = board.locator('.category-card');
+    await expect(cards).toHaveText([
+      'Tavrelo Video Status',
+      'Gujrati New Year Videos',
+      'Rangoli Videos',
+    ]);
+    for (const card of await cards.all()) {
+      const look = await card.evaluate((el) => {
+        const title = getComputedStyle(el.querySelector('.category-title')!);
+        return {
+          height: el.getBoundingClientRect().height,
+          background: getComputedStyle(el).backgroundColor,
+          title: [title.color, title.fontSize, title.fontWeight],
+        };
+      });
+      expect(look).toEqual({
+        height: 100,
+        background: 'rgb(255, 193, 7)',
+        title: ['rgb(255, 255, 255)', '25px', '700'],
+      });
+    }
+    await page.screenshot({ path: 'test-results/dashboard.png' });
+  });
+
+  test('a card opens its category and back returns to the dashboard', async ({ page }) => {
+    await openDashboard(page);
+    await dashboard(page).getByRole('button', { name: 'Rangoli Videos' }).click();
+    const category = page.locator('.nav-page[data-screen="RangoliVideos"]');
+    await expect(category.getByRole('heading', { name: 'Rangoli Videos Status' })).toBeVisible();
+    await page.goBack();
+    await expect(category).toHaveCount(0);
+    await expect(dashboard(page)).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('asks before leaving; NO, a tap outside and back keep the dashboard', async ({ page }) => {
+    await openDashboard(page);
+    const dialog = page.getByRole('alertdialog');
+    for (const dismiss of [
+      () => dialog.getByRole('button', { name: 'NO' }).click(),
+      () => page.mouse.click(10, 10),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('heading')).toHaveText('Are you sure?');
+      await expect(dialog).toContainText('You are going to exit the application!!');
+      await dismiss();
+      await expect(dialog).toHaveCount(0);
+      await expect(dashboard(page)).toBeVisible();
+    }
+  });
+
+  test('YES ends the app without showing the splash screen again', async ({ page }) => {
+    await openDashboard(page);
+    await page.goBack();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: 'test-results/exit-dialog.png' });
+    await dialog.getByRole('button', { name: 'YES' }).click();
+    await expectAppEnded(page);
+  });
+});

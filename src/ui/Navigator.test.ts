@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake/index.ts';
+import { Navigator, Screen } from './Navigator.ts';
+import { ScreenClosedError, ScreenState } from './ScreenState.ts';
+
+class Probe extends ScreenState {
+  readonly events: string[];
+  answer: Promise<boolean> | null = null;
+  override backEndsApp: boolean;
+  constructor(events: string[], endsApp = false) {
+    super();
+    this.events = events;
+    this.backEndsApp = endsApp;
+  }
+  override initState(): void {
+    this.events.push('init');
+  }
+  override dispose(): void {
+    this.events.push('dispose');
+  }
+}
+
+class GuardedProbe extends Probe {
+  override onBackPressed(): Promise<boolean> {
+    this.events.push('asked');
+    return this.answer ?? Promise.resolve(false);
+  }
+}
+
+class ProbeScreen extends Screen<Probe> {
+  readonly screenName = 'Probe';
+  readonly make: () => Probe;
+  constructor(make: () => Probe) {
+    super();
+    this.make = make;
+  }
+  createState(): Probe {
+    return this.make();
+  }
+  view(): null {
+    return null;
+  }
+}
+
+function setup() {
+  const platform = createFakePlatform();
+  const nav = new Navigator(platform);
+  return { platform, nav };
+}
+
+describe('Navigator', () => {
+  it('runs creation once on push and disposal once on pop, keeping the screens beneath', () => {
+    const { nav } = setup();
+    const first: string[] = [];
+    const second: string[] = [];
+    nav.push(new ProbeScreen(() => new Probe(first)));
+    const top = nav.push(new ProbeScreen(() => new Probe(second)));
+    expect(nav.stack).toHaveLength(2);
+    expect(top.mounted).toBe(true);
+    nav.pop();
+    nav.pop();
+    expect(first).toEqual(['init', 'dispose']);
+    expect(second).toEqual(['init', 'dispose']);
+    expect(top.mounted).toBe(false);
+  });
+
+  it('closes the newest dismissible dialog before asking the top screen', async () => {
+    const { nav } = setup();
+    const events: string[] = [];
+    nav.push(new ProbeScreen(() => new GuardedProbe(events)));
+    const dialog = nav.showDialog({ kind: 'progress', message: 'wait' }, { dismissible: true });
+    await nav.back();
+    expect(dialog.isOpen).toBe(false);
+    await expect(dialog.closed).resolves.toBeUndefined();
+    expect(events).toEqual(['init']);
+    await nav.back();
+    expect(events).toEqual(['init', 'asked']);
+  });
+
+  it('keeps a screen whose handler refuses, and pops it when the handler agrees', async () => {
+    const { nav } = setup();
+    const events: string[] = [];
+    nav.push(new ProbeScreen(() => new Probe([])));
+    const guarded = nav.push(new ProbeScreen(() => new GuardedProbe(events))) as GuardedProbe;
+    await nav.back();
+    expect(nav.top?.state).toBe(guarded);
+    guarded.answer = Promise.resolve(true);
+    await nav.back();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it.each([
+    ['the back action on the only screen', (nav: Navigator) => nav.back()],
+    ['popping the only screen', (nav: Navigator) => nav.pop()],
+  ])('ends the app on %s', async (_name, act) => {
+    const { nav, platform } = setup();
+    const events: string[] = [];
+    nav.push(new ProbeScreen(() => new Probe(events)));
+    await act(nav);
+    expect(platform.system.exited).toBe(1);
+    expect(nav.hasEnded).toBe(true);
+    expect(events).toEqual(['init', 'dispose']);
+  });
+
+  it('ends the app, closing every screen newest first, when an app-ending handler agrees', async () => {
+    const { nav, platform } = setup();
+    const events: string[] = [];
+    nav.push(new ProbeScreen(() => new Probe(events)));
+    const top = nav.push(new ProbeScreen(() => new GuardedProbe(events, true))) as GuardedProbe;
+    top.answer = Promise.resolve(true);
+    events.length = 0;
+    await nav.back();
+    expect(events).toEqual(['asked', 'dispose', 'dispose']);
+    expect(platform.system.exited).toBe(1);
+    expect(nav.stack).toHaveLength(0);
+    expect(() => nav.push(new ProbeScreen(() => new Probe([])))).toThrow(/ended/);
+  });
+
+  it('leaves a non-dismissible dialog open on back', async () => {
+    const { nav } = setup();
+    nav.push(new ProbeScreen(() => new Probe([])));
+    const dialog = nav.showDialog({ kind: 'progress', message: 'wait' }, { dismissible: false });
+    await nav.back();
+    expect(dialog.isOpen).toBe(true);
+  });
+});
+
+describe('ScreenState snack bar', () => {
+  it('shows a message for its duration and refuses once the screen is closed', () => {
+    vi.useFakeTimers();
+    try {
+      const { nav } = setup();
+      nav.push(new ProbeScreen(() => new Probe([])));
+      const state = nav.push(new ProbeScreen(() => new Probe([])));
+      state.showSnackBar('Hello', 4000);
+      expect(state.snackBar?.text).toBe('Hello');
+      vi.advanceTimersByTime(3999);
+      expect(state.snackBar?.text).toBe('Hello');
+      vi.advanceTimersByTime(1);
+      expect(state.snackBar).toBeNull();
+      nav.pop();
+      expect(() => state.showSnackBar('Late', 4000)).toThrow(ScreenClosedError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
