@@ -6,7 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { adAppId, contentBaseUrl } from '../src/settings.ts';
 
-const res = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res');
+const res = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'android',
+  'app',
+  'src',
+  'main',
+  'res',
+);
 
 export function escapeXml(text: string): string {
   return text
@@ -47,6 +55,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   mkdirSync(join(res, 'values'), { recursive: true });
   mkdirSync(join(res, 'xml'), { recursive: true });
   writeFileSync(join(res, 'values', 'app_settings.xml'), settingsXml(adAppId));
-  writeFileSync(join(res, 'xml', 'network_security_config.xml'), networkSecurityXml(contentBaseUrl));
+  writeFileSync(
+    join(res, 'xml', 'network_security_config.xml'),
+    networkSecurityXml(contentBaseUrl),
+  );
   console.log(`Android settings written: ad app id ${adAppId}, content server ${contentBaseUrl}`);
 }

@@ -108,3 +108,27 @@ export const domTestAdView: TestAdView = {
     return { remove: surface.remove, setRemaining };
   },
 };
+
+/**
+ * On Android a full-screen ad is an activity of its own, so the back button closes the ad rather
+ * than reaching the app. This gives the browser's back action to a showing full-screen ad first.
+ */
+export function withBackAction(
+  view: TestAdView,
+  onBackAction: (handler: () => void) => () => void,
+): TestAdView {
+  const guard = <S extends TestAdSurface>(actions: TestAdActions, surface: S): S => {
+    const off = onBackAction(() => actions.close());
+    const remove = surface.remove.bind(surface);
+    surface.remove = () => {
+      off();
+      remove();
+    };
+    return surface;
+  };
+  return {
+    banner: (size, placement, onClick) => view.banner(size, placement, onClick),
+    interstitial: (actions) => guard(actions, view.interstitial(actions)),
+    rewarded: (seconds, actions) => guard(actions, view.rewarded(seconds, actions)),
+  };
+}
