@@ -18,7 +18,8 @@ try {
   const page = await newPhonePage(browser);
   const scripts = new Set<string>();
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') scripts.add(new URL(response.url()).pathname);
+    if (response.request().resourceType() === 'script')
+      scripts.add(new URL(response.url()).pathname);
   });
   await page.goto(url);
   await page.locator('.splash-button').waitFor();

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CATALOGUE_FILE, SettingsError, readContentSettings } from './settings.ts';
+
+describe('readContentSettings', () => {
+  it('uses loopback, port 8787 and the bundled catalogue by default', () => {
+    expect(readContentSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      publicBaseUrl: 'http://127.0.0.1:8787/',
+      catalogueFile: DEFAULT_CATALOGUE_FILE,
+    });
+    expect(DEFAULT_CATALOGUE_FILE).toMatch(/server[/\\]catalogue[/\\]catalogue\.json$/);
+  });
+
+  it.each([
+    [{ CONTENT_HOST: '0.0.0.0', CONTENT_PORT: '9000' }, 'http://0.0.0.0:9000/'],
+    [{ CONTENT_HOST: '::1' }, 'http://[::1]:8787/'],
+    [{ CONTENT_PORT: '9000', PUBLIC_BASE_URL: 'http://10.0.2.2:9000/' }, 'http://10.0.2.2:9000/'],
+    [{ PUBLIC_BASE_URL: 'https://cdn.example.test/tavrelo/' }, 'https://cdn.example.test/tavrelo/'],
+  ])('derives the public base URL from %o', (env, publicBaseUrl) => {
+    expect(readContentSettings(env).publicBaseUrl).toBe(publicBaseUrl);
+  });
+
+  it('resolves CATALOGUE_FILE from the working directory', () => {
+    expect(readContentSettings({ CATALOGUE_FILE: 'x/c.json' }).catalogueFile).toBe(
+      path.resolve('x/c.json'),
+    );
+  });
+
+  it.each([
+    [{ CONTENT_PORT: 'http' }, /CONTENT_PORT must be a port number from 1 to 65535, got "http"/],
+    [{ CONTENT_PORT: '0' }, /CONTENT_PORT must be a port number/],
+    [{ CONTENT_PORT: '65536' }, /CONTENT_PORT must be a port number/],
+    [{ CONTENT_PORT: '-1' }, /CONTENT_PORT must be a port number/],
+    [{ PUBLIC_BASE_URL: 'http://example.test/app' }, /PUBLIC_BASE_URL must end with "\/"/],
+    [{ PUBLIC_BASE_URL: 'example.test/' }, /PUBLIC_BASE_URL must be an absolute URL/],
+    [{ PUBLIC_BASE_URL: 'file:///srv/' }, /PUBLIC_BASE_URL must be an http or https URL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readContentSettings(env)).toThrow(SettingsError);
+    expect(() => readContentSettings(env)).toThrow(message);
+  });
+});
