@@ -1,6 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
+// Material's typeface, shipped with the app (Latin only; each weight loads when first used).
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-900.css';
 import './ui/theme.css';
 import { AppRoot, MyApp } from './MyApp.tsx';
 import { setPlatform } from './platform/index.ts';
