@@ -62,7 +62,7 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx vite build --logLevel warn --outDir dist-e2e/${APP_PORT} && npx vite preview --outDir dist-e2e/${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+      command: `npx vite build --bypass-lock --logLevel warn --outDir dist-e2e/${APP_PORT} && npx vite preview --bypass-lock --outDir dist-e2e/${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
       url: APP_URL,
       env: { VITE_CONTENT_BASE_URL: CONTENT_URL },
       reuseExistingServer: !process.env.CI,

@@ -13,7 +13,7 @@ import { setPlatform } from './platform/index.ts';
 import { choosePlatform } from './platform/choose.ts';
 
 // Ionic's own setup, without the React barrel that would bring every component into the first load.
-initialize({ mode: 'md' });
+initialize({ mode: 'md', hardwareBackButton: false });
 
 const platform = await choosePlatform();
 setPlatform(platform);

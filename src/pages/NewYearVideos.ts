@@ -1,9 +1,10 @@
-import { CategoryScreen, type Category } from './CategoryScreen.tsx';
+import { CATEGORIES, CategoryScreen } from './CategoryScreen.tsx';
 
+/** The "Gujarati New Year Video Status" category. */
 export class NewYearVideos extends CategoryScreen {
   readonly screenName = 'NewYearVideos';
-  readonly category: Category = {
-    title: 'Gujarati New Year Video Status',
-    feedPath: 'Tavrelo/Guj_New_Year.php',
-  };
+
+  constructor() {
+    super(CATEGORIES.newYearVideos);
+  }
 }

@@ -1,6 +1,10 @@
-import { CategoryScreen, type Category } from './CategoryScreen.tsx';
+import { CATEGORIES, CategoryScreen } from './CategoryScreen.tsx';
 
+/** The "Rangoli Videos Status" category. */
 export class RangoliVideos extends CategoryScreen {
   readonly screenName = 'RangoliVideos';
-  readonly category: Category = { title: 'Rangoli Videos Status', feedPath: 'Tavrelo/Rangoli.php' };
+
+  constructor() {
+    super(CATEGORIES.rangoliVideos);
+  }
 }

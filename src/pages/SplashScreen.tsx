@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import happyTavrelo from '../../assets/images/happy_tavrelo.png';
 import { Screen } from '../ui/Navigator.ts';
+import { Ripple } from '../ui/Ripple.tsx';
 import { SplashScreenState } from './SplashScreenState.ts';
 
 export class SplashScreen extends Screen<SplashScreenState> {
@@ -31,8 +32,13 @@ function SplashScreenView({ state }: { state: SplashScreenState }) {
           height={500}
           style={{ opacity: state.opacity }}
         />
-        <button type="button" className="splash-button" onClick={() => void state.onButtonTap()}>
+        <button
+          type="button"
+          className="splash-button ion-activatable ripple-host"
+          onClick={() => void state.onButtonTap()}
+        >
           <span className="splash-label">{'Tavrelo-Gujarati New Year \n Video Status'}</span>
+          <Ripple />
         </button>
       </div>
     </div>

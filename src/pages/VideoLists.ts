@@ -1,9 +1,10 @@
-import { CategoryScreen, type Category } from './CategoryScreen.tsx';
+import { CATEGORIES, CategoryScreen } from './CategoryScreen.tsx';
 
+/** The "Tavrelo Video Status" category. */
 export class VideoLists extends CategoryScreen {
   readonly screenName = 'VideoLists';
-  readonly category: Category = {
-    title: 'Tavrelo Video Status',
-    feedPath: 'Tavrelo/Tavrelo_video.php',
-  };
+
+  constructor() {
+    super(CATEGORIES.videoLists);
+  }
 }

@@ -2,6 +2,7 @@ import dasera from '../../assets/images/dasera.jpg';
 import oldGarba from '../../assets/images/old_garba.jpg';
 import garbaSteps from '../../assets/images/garba_steps.jpg';
 import { Screen } from '../ui/Navigator.ts';
+import { Ripple } from '../ui/Ripple.tsx';
 import { CATEGORY_CARDS, DashBordPageState, type CategoryCard } from './dashbordState.ts';
 
 export { DashBordPageState } from './dashbordState.ts';
@@ -36,7 +37,7 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
             <li key={card.title}>
               <button
                 type="button"
-                className="category-card"
+                className="category-card ion-activatable ripple-host"
                 onClick={() => void state.onCardTap(card)}
               >
                 <img
@@ -46,6 +47,7 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
                   style={{ filter: `url(#${tintId(card.tint)})` }}
                 />
                 <span className="category-title">{card.title}</span>
+                <Ripple />
               </button>
             </li>
           ))}

@@ -1,2 +1,20 @@
-// The system share sheet. Filled in with the player's share command.
-export type ShareService = object;
+/** What the share sheet is told about a shared video. */
+export interface ShareDetails {
+  readonly title: string;
+  /** The name the video carries, whatever its URL; the same for every share. */
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly text: string;
+}
+
+/** The system share sheet. */
+export interface ShareService {
+  /**
+   * GETs the video at `url` (http or https) anew, keeps it as `details.fileName` in the app's
+   * temporary folder (replacing an earlier file of that name) and asks the system to share it with
+   * the title, MIME type and text. Completes once the sheet has been asked to open; the user's
+   * choice is neither awaited nor reported. A status outside 200..299 fails with
+   * `HttpStatusError` and shares nothing.
+   */
+  shareVideo(url: string, details: ShareDetails): Promise<void>;
+}

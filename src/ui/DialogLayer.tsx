@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { DialogHandle, Navigator } from './Navigator.ts';
+import { Ripple } from './Ripple.tsx';
 
 /** Draws the open dialogs over every page, the newest on top. */
 export function DialogLayer({ nav }: { nav: Navigator }) {
@@ -36,10 +37,11 @@ function DialogView({ dialog }: { dialog: DialogHandle }) {
               <button
                 key={action.label}
                 type="button"
-                className="alert-button"
+                className="alert-button ion-activatable ripple-host"
                 onClick={action.onPressed}
               >
                 {action.label}
+                <Ripple />
               </button>
             ))}
           </div>

@@ -1,8 +1,11 @@
 import type { Platform } from '../index.ts';
 import { createAndroidAds } from './ads.ts';
 import { windowTimers } from '../browser/system.ts';
+import { htmlVideo } from '../browser/video.ts';
 import { nativeHttp } from './http.ts';
 import { AndroidPermissions } from './permissions.ts';
+import { AndroidShare } from './share.ts';
+import { AndroidStorage } from './storage.ts';
 import { AndroidSystem, androidLog } from './system.ts';
 
 export function createAndroidPlatform(): Platform {
@@ -13,9 +16,9 @@ export function createAndroidPlatform(): Platform {
     log: androidLog,
     timers: windowTimers,
     http: nativeHttp,
-    storage: { externalStorageDirectory: async () => null },
-    share: {},
-    video: {},
+    storage: new AndroidStorage(),
+    share: new AndroidShare(),
+    video: htmlVideo,
     ads: createAndroidAds(),
   };
 }

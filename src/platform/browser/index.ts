@@ -2,7 +2,10 @@ import type { Platform } from '../index.ts';
 import { createBrowserAds } from './ads.ts';
 import { fetchHttp } from './http.ts';
 import { BrowserPermissions } from './permissions.ts';
+import { BrowserShare } from './share.ts';
+import { OpfsStorage } from './storage.ts';
 import { BrowserSystem, consoleLog, windowTimers } from './system.ts';
+import { htmlVideo } from './video.ts';
 import { domTestAdView, withBackAction } from './testAdView.ts';
 
 export function createBrowserPlatform(): Platform {
@@ -14,9 +17,9 @@ export function createBrowserPlatform(): Platform {
     log: consoleLog,
     timers: windowTimers,
     http: fetchHttp,
-    storage: { externalStorageDirectory: async () => null },
-    share: {},
-    video: {},
+    storage: new OpfsStorage(),
+    share: new BrowserShare(),
+    video: htmlVideo,
     ads: createBrowserAds({ view: withBackAction(domTestAdView, (h) => system.onBackAction(h)) }),
   };
 }

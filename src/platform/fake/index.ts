@@ -2,10 +2,10 @@ import { setPlatform, type Platform } from '../index.ts';
 import { createFakeAds } from './ads.ts';
 import { FakeHttp } from './http.ts';
 import { FakePermissions } from './permissions.ts';
-import { createFakeShare } from './share.ts';
-import { createFakeStorage } from './storage.ts';
+import { FakeShare } from './share.ts';
+import { FakeStorage } from './storage.ts';
 import { FakeLog, FakeSystem, fakeTimers } from './system.ts';
-import { createFakeVideo } from './video.ts';
+import { FakeVideo } from './video.ts';
 
 export { deferred } from './permissions.ts';
 
@@ -18,9 +18,9 @@ export function createFakePlatform() {
     log: new FakeLog(),
     timers: fakeTimers,
     http: new FakeHttp(),
-    storage: createFakeStorage(),
-    share: createFakeShare(),
-    video: createFakeVideo(),
+    storage: new FakeStorage((): FakeHttp => fake.http),
+    share: new FakeShare((): FakeHttp => fake.http),
+    video: new FakeVideo(),
     ads: createFakeAds(),
   };
   return fake satisfies Platform;

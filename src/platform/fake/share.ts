@@ -1,5 +1,27 @@
-import type { ShareService } from '../share.ts';
+import { HttpStatusError, isSuccessStatus, parseHttpUrl, type HttpService } from '../http.ts';
+import type { ShareDetails, ShareService } from '../share.ts';
 
-export function createFakeShare(): ShareService {
-  return {};
+export interface FakeShared extends ShareDetails {
+  readonly url: string;
+  readonly bytes: Uint8Array;
+}
+
+/** Records each video handed to the share sheet; its bytes come from the fake HTTP service. */
+export class FakeShare implements ShareService {
+  readonly shared: FakeShared[] = [];
+  /** Makes the share service itself fail once the video has arrived. */
+  error: Error | null = null;
+  private readonly http: () => HttpService;
+
+  constructor(http: () => HttpService) {
+    this.http = http;
+  }
+
+  async shareVideo(url: string, details: ShareDetails): Promise<void> {
+    parseHttpUrl(url);
+    const response = await this.http().newClient().get(url);
+    if (!isSuccessStatus(response.status)) throw new HttpStatusError(response.status, url);
+    if (this.error) throw this.error;
+    this.shared.push({ ...details, url, bytes: response.body });
+  }
 }

@@ -1,5 +1,47 @@
-import type { StorageService } from '../storage.ts';
+import { HttpStatusError, isSuccessStatus, parseHttpUrl, type HttpService } from '../http.ts';
+import { folderSegments, splitFilePath, type SavedFile, type StorageService } from '../storage.ts';
 
-export function createFakeStorage(): StorageService {
-  return { externalStorageDirectory: async () => '/storage/emulated/0/Android/data/app/files' };
+/**
+ * An in-memory file system whose downloads come from the fake HTTP service, so that tests route
+ * URLs in one place. Like the real ones it writes a file only once its whole body has arrived.
+ */
+export class FakeStorage implements StorageService {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>(['/']);
+  readonly calls: string[] = [];
+  externalDirectory: string | null =
+    '/storage/emulated/0/Android/data/com.tavrelo.videostatus/files';
+  /** Makes every folder and file write fail, like a full or read-only device. */
+  writeError: Error | null = null;
+  private readonly http: () => HttpService;
+
+  constructor(http: () => HttpService) {
+    this.http = http;
+  }
+
+  async externalStorageDirectory(): Promise<string | null> {
+    this.calls.push('externalStorageDirectory');
+    return this.externalDirectory;
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    this.calls.push(`makeFolder ${path}`);
+    const segments = folderSegments(path);
+    if (this.writeError) throw this.writeError;
+    for (let i = 1; i <= segments.length; i++)
+      this.folders.add(`/${segments.slice(0, i).join('/')}`);
+  }
+
+  async downloadFile(url: string, path: string): Promise<SavedFile> {
+    this.calls.push(`downloadFile ${url} ${path}`);
+    parseHttpUrl(url);
+    const { folder } = splitFilePath(path);
+    const folderPath = `/${folder.join('/')}`;
+    if (!this.folders.has(folderPath)) throw new Error(`No such folder: ${folderPath}`);
+    const response = await this.http().newClient().get(url);
+    if (!isSuccessStatus(response.status)) throw new HttpStatusError(response.status, url);
+    if (this.writeError) throw this.writeError;
+    this.files.set(path, response.body);
+    return { path, size: response.body.length };
+  }
 }

@@ -1,0 +1,293 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { CONTENT_URL } from '../playwright.config.ts';
+import { dashboard, openCategory } from './helpers.ts';
+
+const TAVRELO_FEED = `${CONTENT_URL}Tavrelo/Tavrelo_video.php`;
+const APP_BAR = 56;
+
+interface FeedItem {
+  imageitem: string | null;
+  vid: string | null;
+}
+
+const category = (page: Page, screen = 'VideoLists') =>
+  page.locator(`.nav-page[data-screen="${screen}"]`);
+const grid = (page: Page) => category(page).locator('.staggered-grid');
+const tile = (page: Page, index: number) =>
+  grid(page).locator(`.staggered-grid-tile[data-index="${index}"]`);
+const indicator = (page: Page) => category(page).getByRole('progressbar');
+const snackBar = (page: Page) => category(page).getByRole('status');
+
+/** Waits until no page is moving in or out, so that boxes and pixels are final. */
+async function pagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return target instanceof Element && target.classList.contains('nav-page');
+      })
+      .every((a) => a.playState === 'finished'),
+  );
+}
+
+async function opacity(locator: Locator): Promise<number> {
+  return Number(await locator.evaluate((el) => getComputedStyle(el).opacity));
+}
+
+/** Answers the Tavrelo feed with `body` instead of asking the content server. */
+async function answerFeed(page: Page, status: number, body = ''): Promise<void> {
+  await page.route(TAVRELO_FEED, (route) =>
+    route.fulfill({ status, body, headers: { 'access-control-allow-origin': '*' } }),
+  );
+}
+
+async function realFeed(page: Page): Promise<FeedItem[]> {
+  const response = await page.request.get(TAVRELO_FEED);
+  return ((await response.json()) as { images: FeedItem[] }).images;
+}
+
+test.describe('category screen', () => {
+  test.beforeEach(async ({ page }) => {
+    // The player asks for the storage permission; answered beforehand, it shows no prompt.
+    await page.addInitScript(() =>
+      localStorage.setItem('permission.WRITE_EXTERNAL_STORAGE', 'granted'),
+    );
+  });
+
+  test('lays the feed out as the staggered grid, four cells of 80 across at 360 px', async ({
+    page,
+  }) => {
+    const feed = await realFeed(page);
+    expect(feed.length).toBeGreaterThanOrEqual(8);
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect(
+      category(page).getByRole('heading', { name: 'Tavrelo Video Status' }),
+    ).toBeVisible();
+    await expect(tile(page, 7)).toBeAttached();
+    await expect(indicator(page)).toHaveCount(0);
+    await pagesSettled(page);
+
+    // Tops in the grid: 0 L, 1 R, 2 L, 3 R, 4 L, then 5 L under 4 (tie), 6 and 7 R.
+    const expected = [
+      [8, 8, 168], [184, 8, 256], [8, 184, 168], [184, 272, 256],
+      [8, 360, 168], [8, 536, 256], [184, 536, 168], [184, 712, 256],
+    ]; // prettier-ignore
+    for (const [index, [x, y, height]] of expected.entries()) {
+      const box = await tile(page, index).boundingBox();
+      expect(box, `tile ${index}`).toStrictEqual({ x, y: APP_BAR + (y ?? 0), width: 168, height });
+    }
+    // Each tile shows its own entry's thumbnail, in feed order.
+    for (const index of [0, 5, 7]) {
+      await expect(tile(page, index).locator('.video-tile-thumbnail')).toHaveAttribute(
+        'src',
+        feed[index]?.imageitem ?? '',
+      );
+    }
+    // A card with its radius under the picture, which covers the whole tile.
+    const card = tile(page, 0).locator('.video-tile');
+    await expect(card).toHaveCSS('border-radius', '8px');
+    await expect(card.locator('.video-tile-thumbnail')).toHaveCSS('object-fit', 'cover');
+    await pagesSettled(page);
+    await page.screenshot({ path: test.info().outputPath('grid.png') });
+  });
+
+  for (const [card, screen, title, path] of [
+    ['Tavrelo Video Status', 'VideoLists', 'Tavrelo Video Status', 'Tavrelo/Tavrelo_video.php'],
+    [
+      'Gujrati New Year Videos',
+      'NewYearVideos',
+      'Gujarati New Year Video Status',
+      'Tavrelo/Guj_New_Year.php',
+    ],
+    ['Rangoli Videos', 'RangoliVideos', 'Rangoli Videos Status', 'Tavrelo/Rangoli.php'],
+  ] as const) {
+    test(`the card "${card}" opens "${title}" with its own feed`, async ({ page }) => {
+      const feedRequest = page.waitForRequest(`${CONTENT_URL}${path}`);
+      await openCategory(page, card);
+      await feedRequest;
+      await expect(category(page, screen).locator('.app-bar-title')).toHaveText(title);
+      await expect(category(page, screen).locator('.staggered-grid-tile')).not.toHaveCount(0);
+    });
+  }
+
+  test('shows placeholders until the pictures arrive, then fades them in', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${CONTENT_URL}media/**/*.jpg`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openCategory(page, 'Tavrelo Video Status');
+    const first = tile(page, 0);
+    const placeholder = first.locator('.video-tile-placeholder');
+    const picture = first.locator('.video-tile-thumbnail');
+    await expect(placeholder).toBeVisible();
+    await expect.poll(() => opacity(placeholder)).toBe(1);
+    expect(await opacity(picture)).toBe(0);
+    expect(
+      await placeholder.evaluate((el) => (el as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    await expect(placeholder).toHaveCSS('transition', 'opacity 0.3s ease-out');
+    await expect(picture).toHaveCSS('transition', 'opacity 0.7s ease-in');
+    await pagesSettled(page);
+    await page.screenshot({ path: test.info().outputPath('placeholders.png') });
+
+    release();
+    await expect.poll(() => opacity(picture)).toBe(1);
+    expect(await opacity(placeholder)).toBe(0);
+    expect(await picture.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await page.screenshot({ path: test.info().outputPath('pictures.png') });
+  });
+
+  test('keeps the placeholder for a thumbnail that is absent or does not load', async ({
+    page,
+  }) => {
+    const [real] = await realFeed(page);
+    await answerFeed(
+      page,
+      200,
+      JSON.stringify({
+        images: [
+          { imageitem: `${CONTENT_URL}media/tavrelo/missing.jpg`, vid: real?.vid },
+          { imageitem: null, vid: real?.vid },
+          { imageitem: real?.imageitem, vid: null },
+        ],
+      }),
+    );
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect.poll(() => opacity(tile(page, 2).locator('.video-tile-thumbnail'))).toBe(1);
+    for (const index of [0, 1]) {
+      await expect(tile(page, index).locator('.video-tile-thumbnail')).toHaveCount(0);
+      expect(await opacity(tile(page, index).locator('.video-tile-placeholder'))).toBe(1);
+    }
+  });
+
+  test('keeps only the tiles near the viewport in a long feed, and redraws them at once', async ({
+    page,
+  }) => {
+    const real = await realFeed(page);
+    const images = Array.from({ length: 3000 }, (_, i) => real[i % real.length]);
+    await answerFeed(page, 200, JSON.stringify({ images }));
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect.poll(() => opacity(tile(page, 0).locator('.video-tile-thumbnail'))).toBe(1);
+    const tiles = grid(page).locator('.staggered-grid-tile');
+    const nearTop = await tiles.count();
+    expect(nearTop).toBeLessThan(20);
+
+    // Far down: tile 2999 (odd, in the right column: pairs alternate R, L from tile 6 on).
+    const height = await grid(page).evaluate((el) => el.scrollHeight);
+    const top2999 = 8 + (6 * 80 + 48) + ((2999 - 6 - 1) / 4) * (5 * 80 + 40) + (2 * 80 + 16);
+    expect(height).toBe(top2999 + 256 + 8);
+    await grid(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(tile(page, 2999)).toBeAttached();
+    await expect(tile(page, 0)).toHaveCount(0);
+    expect(await tiles.count()).toBeLessThan(20);
+    const box = await tile(page, 2999).boundingBox();
+    const scrollTop = await grid(page).evaluate((el) => el.scrollTop);
+    expect(box).toStrictEqual({
+      x: 184,
+      y: APP_BAR + top2999 - scrollTop,
+      width: 168,
+      height: 256,
+    });
+
+    // Back at the top, pictures already fetched are drawn without the placeholder stage.
+    await grid(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect(tile(page, 0).locator('.video-tile')).toHaveClass(/is-shown/);
+    expect(await opacity(tile(page, 0).locator('.video-tile-thumbnail'))).toBe(1);
+  });
+
+  test('shows the progress indicator for good after a failed load', async ({ page }) => {
+    await answerFeed(page, 500, '{"images":[]}');
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect(indicator(page)).toBeVisible();
+    await pagesSettled(page);
+    const box = await indicator(page).boundingBox();
+    // Centred in the area below the app bar.
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(180, 0);
+    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(APP_BAR + (740 - APP_BAR) / 2, 0);
+    await expect(indicator(page)).toHaveCSS('border-top-width', '4px');
+    await page.screenshot({ path: test.info().outputPath('failed.png') });
+    await page.waitForTimeout(1500);
+    await expect(indicator(page)).toBeVisible();
+    await expect(grid(page)).toHaveCount(0);
+    await expect(snackBar(page)).toHaveCount(0);
+  });
+
+  test('shows an empty feed as a blank area', async ({ page }) => {
+    await answerFeed(page, 200, '{"images":[]}');
+    const answered = page.waitForResponse(TAVRELO_FEED);
+    await openCategory(page, 'Tavrelo Video Status');
+    await answered;
+    await expect(grid(page)).toBeVisible();
+    await expect(grid(page).locator('.staggered-grid-tile')).toHaveCount(0);
+    await expect(indicator(page)).toHaveCount(0);
+    await expect(snackBar(page)).toHaveCount(0);
+    await pagesSettled(page);
+    await page.screenshot({ path: test.info().outputPath('empty.png') });
+  });
+
+  test('shows "Don\'t get profile details" for four seconds on 204', async ({ page }) => {
+    await answerFeed(page, 204);
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect(snackBar(page)).toHaveText("Don't get profile details");
+    const shownAt = Date.now();
+    await pagesSettled(page);
+    await page.screenshot({ path: test.info().outputPath('no-details.png') });
+    await expect(snackBar(page)).toBeHidden({ timeout: 6000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(3000);
+    await expect(indicator(page)).toBeVisible();
+  });
+
+  test('comes back from the player as it was: same scroll position, no new load', async ({
+    page,
+  }) => {
+    const feed = await realFeed(page);
+    let feedRequests = 0;
+    page.on('request', (r) => {
+      if (r.url() === TAVRELO_FEED) feedRequests++;
+    });
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect(tile(page, 7)).toBeAttached();
+    await pagesSettled(page);
+    await grid(page).evaluate((el) => el.scrollTo(0, 250));
+    const scrolled = await tile(page, 5).boundingBox();
+
+    const videoRequest = page.waitForRequest((r) => r.url() === feed[5]?.vid);
+    await tile(page, 5).locator('button').click();
+    await expect(page.locator('.nav-page[data-screen="VideoDemo"]')).toBeVisible();
+    await videoRequest;
+    await page
+      .locator('.nav-page[data-screen="VideoDemo"]')
+      .getByRole('button', { name: 'Back' })
+      .click();
+    await expect(page.locator('.nav-page[data-screen="VideoDemo"]')).toHaveCount(0);
+    await pagesSettled(page);
+
+    expect(await grid(page).evaluate((el) => el.scrollTop)).toBe(250);
+    expect(await tile(page, 5).boundingBox()).toStrictEqual(scrolled);
+    expect(feedRequests).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('back-from-player.png') });
+  });
+
+  test('goes back to the dashboard by the back arrow and by the system back action', async ({
+    page,
+  }) => {
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect(tile(page, 0)).toBeAttached();
+    await category(page).getByRole('button', { name: 'Back' }).click();
+    await expect(category(page)).toHaveCount(0);
+    await expect(dashboard(page)).toBeVisible();
+
+    await dashboard(page).getByRole('button', { name: 'Rangoli Videos' }).click();
+    await expect(
+      category(page, 'RangoliVideos').locator('.staggered-grid-tile').first(),
+    ).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(category(page, 'RangoliVideos')).toHaveCount(0);
+    await expect(dashboard(page)).toBeVisible();
+  });
+});

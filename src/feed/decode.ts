@@ -1,0 +1,54 @@
+import { Images, jsonTypeName } from '../model/ResMedia.ts';
+
+/** A feed body that is not a valid feed document. */
+export class FeedFormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FeedFormatError';
+  }
+}
+
+/**
+ * Bytes to text: UTF-8 whatever charset the server declared, malformed sequences becoming U+FFFD.
+ * A leading byte order mark is dropped (TextDecoder's default): RFC 8259 forbids senders to add
+ * one and lets parsers ignore it, whereas JSON.parse would reject it as a stray character.
+ */
+const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false });
+
+/**
+ * Decodes a whole feed body into its entries, in array order. Throws a FeedFormatError for text
+ * that is not JSON, a top level that is not an object, an `images` member that is missing or not
+ * an array, and for any element that `Images.fromJson` refuses; nothing is returned partly.
+ */
+export function decodeFeed(body: Uint8Array): Images[] {
+  const text = utf8.decode(body);
+  let document: unknown;
+  try {
+    // No reviver: it would cost a call per value of the whole document.
+    document = JSON.parse(text);
+  } catch (error) {
+    throw new FeedFormatError(`The feed is not valid JSON (${(error as Error).message})`, {
+      cause: error,
+    });
+  }
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    throw new FeedFormatError(`The feed must be a JSON object, not ${jsonTypeName(document)}`);
+  }
+  // JSON.parse stores a "__proto__" key as an own property, so this reads only the document's
+  // own "images" (Object.prototype has none).
+  const images = (document as { images?: unknown }).images;
+  if (images === undefined) throw new FeedFormatError('The feed has no "images" member');
+  if (!Array.isArray(images)) {
+    throw new FeedFormatError(`The feed's "images" must be an array, not ${jsonTypeName(images)}`);
+  }
+  const count = images.length;
+  // Sized once: growing by push costs a good part of the loop on long feeds.
+  const list = new Array<Images>(count);
+  let i = 0;
+  try {
+    for (; i < count; i++) list[i] = Images.fromJson(images[i]);
+  } catch (error) {
+    throw new FeedFormatError(`images[${i}]: ${(error as Error).message}`, { cause: error });
+  }
+  return list;
+}

@@ -1,0 +1,210 @@
+import { StrictMode, createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, installFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
+import type { HttpResponse } from '../platform/http.ts';
+import { HttpStatusError } from '../platform/http.ts';
+import { contentBaseUrl } from '../settings.ts';
+import { Navigator, Screen } from '../ui/Navigator.ts';
+import { ScreenState } from '../ui/ScreenState.ts';
+import type { CategoryScreen } from './CategoryScreen.tsx';
+import { CategoryScreenState } from './CategoryScreenState.ts';
+import { NewYearVideos } from './NewYearVideos.ts';
+import { RangoliVideos } from './RangoliVideos.ts';
+import { VideoDemo } from './VideoDemo.tsx';
+import { VideoLists } from './VideoLists.ts';
+
+class Below extends Screen<ScreenState> {
+  readonly screenName = 'Below';
+  createState() {
+    return new (class extends ScreenState {})();
+  }
+  view() {
+    return null;
+  }
+}
+
+const FEED = JSON.stringify({
+  images: [
+    { imageitem: 'http://h/1.jpg', vid: 'http://h/1.mp4' },
+    { imageitem: 'http://h/2.jpg', vid: null },
+    { imageitem: null, vid: 'http://h/3.mp4' },
+  ],
+});
+
+let fake: FakePlatform;
+let nav: Navigator;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  nav = new Navigator(fake);
+  nav.push(new Below());
+});
+
+/** Opens a category over the screen below and lets its load finish. */
+async function open(screen: CategoryScreen = new VideoLists()): Promise<CategoryScreenState> {
+  const state = nav.push(screen) as CategoryScreenState;
+  await state.currentLoad?.catch(() => {});
+  await Promise.resolve();
+  return state;
+}
+
+function html(state: CategoryScreenState): string {
+  const screen = nav.stack.find((e) => e.state === state)?.screen as CategoryScreen;
+  return renderToStaticMarkup(createElement(StrictMode, null, screen.view(state)));
+}
+
+describe('the three categories', () => {
+  it.each([
+    [VideoLists, 'VideoLists', 'Tavrelo Video Status', 'Tavrelo/Tavrelo_video.php'],
+    [NewYearVideos, 'NewYearVideos', 'Gujarati New Year Video Status', 'Tavrelo/Guj_New_Year.php'],
+    [RangoliVideos, 'RangoliVideos', 'Rangoli Videos Status', 'Tavrelo/Rangoli.php'],
+  ])('%o is titled and fed as its table row says', async (Kind, name, title, path) => {
+    const url = contentBaseUrl + path;
+    fake.http.route(url, { status: 200, body: FEED });
+    const screen = new Kind();
+    const state = await open(screen);
+    expect(screen.screenName).toBe(name);
+    expect(state.category.title).toBe(title);
+    expect(fake.http.requests).toStrictEqual([url]);
+    expect(state.content.kind).toBe('grid');
+    expect(html(state)).toContain(`>${title}</h1>`);
+  });
+});
+
+describe('CategoryScreenState', () => {
+  const url = contentBaseUrl + 'Tavrelo/Tavrelo_video.php';
+
+  it('starts one load when pushed, and shows the indicator until it ends', async () => {
+    const answer = deferred<HttpResponse>();
+    fake.http.route(url, () => answer.promise);
+    const state = nav.push(new VideoLists()) as CategoryScreenState;
+    expect(fake.http.requests).toStrictEqual([url]);
+    expect(state.mediaList).toBeNull();
+    expect(state.content.kind).toBe('indicator');
+    // Drawing the screen again (StrictMode draws twice) starts nothing more.
+    expect(html(state)).toContain('role="progressbar"');
+    html(state);
+    expect(fake.http.clientsMade).toBe(1);
+
+    answer.resolve({ status: 200, headers: {}, body: new TextEncoder().encode(FEED) });
+    await state.currentLoad;
+    await Promise.resolve();
+    expect(state.content).toStrictEqual({ kind: 'grid', list: state.mediaList });
+    // The grid is given the screen's own list, not a copy.
+    expect(state.content.kind === 'grid' && state.content.list).toBe(state.mediaList);
+    expect(html(state)).not.toContain('progressbar');
+    expect(html(state)).toContain('class="staggered-grid"');
+  });
+
+  it.each([
+    ['a failed status', { status: 500 }, 'indicator', false],
+    ['no response', new TypeError('Failed to fetch'), 'indicator', false],
+    ['a bad document', { status: 200, body: '{"images":[{"vid":1}]}' }, 'indicator', false],
+    ['204', { status: 204 }, 'indicator', true],
+    ['an empty feed', { status: 200, body: '{"images":[]}' }, 'grid', false],
+  ] as const)('after %s shows the %s', async (_name, route, kind, message) => {
+    fake.http.route(url, route);
+    const state = await open();
+    expect(state.content.kind).toBe(kind);
+    expect(state.snackBar?.text ?? null).toBe(message ? "Don't get profile details" : null);
+    expect(html(state).includes('progressbar')).toBe(kind === 'indicator');
+    if (kind === 'grid') expect(state.content).toStrictEqual({ kind: 'grid', list: [] });
+  });
+
+  it('keeps why a load failed, without showing it', async () => {
+    fake.http.route(url, { status: 404 });
+    const state = await open();
+    expect(state.loadError).toBeInstanceOf(HttpStatusError);
+    expect(html(state)).not.toContain('404');
+  });
+
+  it('keeps the grid while a later load runs, and shows only the latest load', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const state = await open();
+    const shown = state.content;
+    const slow = deferred<HttpResponse>();
+    const fast = deferred<HttpResponse>();
+    const answers = [slow, fast];
+    fake.http.route(url, () => answers.shift()?.promise ?? Promise.reject(new Error('extra')));
+    const first = state.composeContent();
+    const second = state.composeContent();
+    expect(state.content).toBe(shown);
+    fast.resolve({ status: 500, headers: {}, body: new Uint8Array() });
+    await second;
+    expect(state.content.kind).toBe('indicator');
+    slow.resolve({ status: 200, headers: {}, body: new TextEncoder().encode(FEED) });
+    await first;
+    // The older load still replaced the list, but the area shows the latest outcome.
+    expect(state.content.kind).toBe('indicator');
+    expect(state.mediaList).toHaveLength(3);
+  });
+
+  it('opens the player for the tapped entry, over the category, and again after coming back', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const state = await open();
+    const [first, second] = state.mediaList ?? [];
+    if (!first || !second) throw new Error('feed not loaded');
+    await state._onTileTap(first);
+    const player = nav.top?.screen;
+    expect(player).toBeInstanceOf(VideoDemo);
+    expect((player as VideoDemo).vidPath).toBe('http://h/1.mp4');
+    expect(nav.stack.map((e) => e.screen.screenName)).toStrictEqual([
+      'Below',
+      'VideoLists',
+      'VideoDemo',
+    ]);
+
+    nav.pop();
+    expect(nav.top?.state).toBe(state);
+    expect(fake.http.requests).toHaveLength(1);
+    await state._onTileTap(second);
+    expect((nav.top?.screen as VideoDemo).vidPath).toBeNull();
+  });
+
+  it('opens one player for two quick taps, and none once the screen is closed', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const state = await open();
+    const entry = state.mediaList?.[0];
+    if (!entry) throw new Error('feed not loaded');
+    await Promise.all([state._onTileTap(entry), state._onTileTap(entry)]);
+    expect(nav.stack.filter((e) => e.screen.screenName === 'VideoDemo')).toHaveLength(1);
+
+    nav.pop();
+    const tap = state._onTileTap(entry);
+    state.close();
+    await tap;
+    expect(nav.top?.screen.screenName).toBe('Below');
+  });
+
+  it('closes with the back arrow or the system back action', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const byArrow = await open();
+    byArrow.close();
+    expect(byArrow.mounted).toBe(false);
+    const bySystem = await open();
+    await nav.back();
+    expect(bySystem.mounted).toBe(false);
+    expect(nav.top?.screen.screenName).toBe('Below');
+  });
+
+  it('closes at once while loading; the late answer changes nothing to be seen', async () => {
+    for (const late of [
+      { status: 200, headers: {}, body: new TextEncoder().encode(FEED) },
+      { status: 204, headers: {}, body: new Uint8Array() },
+    ]) {
+      const answer = deferred<HttpResponse>();
+      fake.http.route(url, () => answer.promise);
+      const state = nav.push(new VideoLists()) as CategoryScreenState;
+      state.close();
+      const revision = state.getRevision();
+      expect(nav.top?.screen.screenName).toBe('Below');
+      answer.resolve(late);
+      await state.currentLoad?.catch(() => {});
+      await Promise.resolve();
+      expect(state.getRevision()).toBe(revision);
+      expect(state.content.kind).toBe('indicator');
+      expect(state.snackBar).toBeNull();
+    }
+  });
+});

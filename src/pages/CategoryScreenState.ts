@@ -1,0 +1,163 @@
+import { bannerListener, interstitialListener } from '../ads/listeners.ts';
+import {
+  loadAndShowBanner,
+  loadAndShowInterstitial,
+  newBannerAd,
+  newInterstitialAd,
+  releaseBanner,
+  startAds,
+} from '../ads/placements.ts';
+import { lazyTargetInfo } from '../ads/targeting.ts';
+import type { AdTargeting, BannerAd, InterstitialAd } from '../platform/index.ts';
+import { adAppId, bannerUnitId, interstitialUnitId } from '../settings.ts';
+import type { Images } from '../model/ResMedia.ts';
+import { FEED_PATHS, feedUrl } from '../feed/endpoints.ts';
+import { getAllMedia, type MediaListOwner } from '../feed/getAllMedia.ts';
+import type { Screen } from '../ui/Navigator.ts';
+import { ScreenState } from '../ui/ScreenState.ts';
+
+/** What tells the three category screens apart. */
+export interface Category {
+  readonly title: string;
+  readonly feedPath: string;
+  /** The screen kind's own `targetInfo`, shared by every screen of the kind. */
+  readonly targetInfo: () => AdTargeting;
+}
+
+export const CATEGORIES = {
+  videoLists: {
+    title: 'Tavrelo Video Status',
+    feedPath: FEED_PATHS.videoLists,
+    targetInfo: lazyTargetInfo(),
+  },
+  newYearVideos: {
+    title: 'Gujarati New Year Video Status',
+    feedPath: FEED_PATHS.newYearVideos,
+    targetInfo: lazyTargetInfo(),
+  },
+  rangoliVideos: {
+    title: 'Rangoli Videos Status',
+    feedPath: FEED_PATHS.rangoliVideos,
+    targetInfo: lazyTargetInfo(),
+  },
+} as const satisfies Record<string, Category>;
+
+/** What the content area shows: the progress indicator, or the grid of a loaded list. */
+export type ContentForm =
+  { readonly kind: 'indicator' } | { readonly kind: 'grid'; readonly list: readonly Images[] };
+
+const INDICATOR: ContentForm = { kind: 'indicator' };
+
+/** Makes the player for a video; its code is fetched when the first video is opened. */
+export type PlayerFactory = (vidPath: string | null) => Promise<Screen>;
+
+const openVideoDemo: PlayerFactory = async (vidPath) =>
+  new (await import('./VideoDemo.tsx')).VideoDemo(vidPath);
+
+export class CategoryScreenState extends ScreenState implements MediaListOwner {
+  readonly category: Category;
+  readonly appId: string = adAppId;
+  readonly bannerUnitId: string = bannerUnitId;
+  readonly interstitialUnitId: string = interstitialUnitId;
+  /** Until the first thumbnail tap; never made again. */
+  banner: BannerAd | null = null;
+  /** Shown at once on creation and never released. */
+  interstitial: InterstitialAd | null = null;
+  readonly feedUrl: string;
+  /** Absent until a load succeeds; the grid reads this very list, never a copy. */
+  mediaList: readonly Images[] | null = null;
+  /** The outcome of the latest load the content area started, as the area shows it. */
+  content: ContentForm = INDICATOR;
+  /** Why the latest finished load failed, if it did (the screen shows no error text). */
+  loadError: unknown = null;
+  /** The latest load the content area started. */
+  currentLoad: Promise<readonly Images[] | null> | null = null;
+  private loadsStarted = 0;
+  private readonly openPlayer: PlayerFactory;
+
+  constructor(category: Category, openPlayer: PlayerFactory = openVideoDemo) {
+    super();
+    this.category = category;
+    this.feedUrl = feedUrl(category.feedPath);
+    this.openPlayer = openPlayer;
+  }
+
+  override initState(): void {
+    startAds(this.platform.ads, this.appId);
+    this.banner = loadAndShowBanner(this.createBannerAd());
+    this.interstitial = loadAndShowInterstitial(this.createInterstitialAd());
+    // The content area is composed once per opening, right away; the state, not a view effect,
+    // starts its load, so a development double-mount cannot start a second one.
+    void this.composeContent();
+  }
+
+  createBannerAd(): BannerAd {
+    return newBannerAd(
+      this.platform.ads,
+      this.bannerUnitId,
+      this.category.targetInfo(),
+      bannerListener(this.platform.log),
+    );
+  }
+
+  createInterstitialAd(): InterstitialAd {
+    return newInterstitialAd(
+      this.platform.ads,
+      this.interstitialUnitId,
+      this.category.targetInfo(),
+      interstitialListener(this.platform.log),
+    );
+  }
+
+  /** One load of this screen's feed; see `getAllMedia` in the feed module. */
+  getAllMedia(): Promise<readonly Images[] | null> {
+    return getAllMedia(this, this.feedUrl, this.platform.http);
+  }
+
+  /**
+   * The content area's composition: starts a load and, once it ends, shows its outcome unless a
+   * later load has been started meanwhile. Until then the area keeps the form it had.
+   */
+  async composeContent(): Promise<void> {
+    const seq = ++this.loadsStarted;
+    const load = this.getAllMedia();
+    this.currentLoad = load;
+    let next: ContentForm;
+    let error: unknown = null;
+    try {
+      const list = await load;
+      next = list === null ? INDICATOR : { kind: 'grid', list };
+    } catch (failure) {
+      next = INDICATOR;
+      error = failure;
+    }
+    // A closed screen's late result goes nowhere.
+    if (seq !== this.loadsStarted || !this.mounted) return;
+    this.setState(() => {
+      this.content = next;
+      this.loadError = error;
+    });
+  }
+
+  /** The app bar's back arrow. */
+  close(): void {
+    this.nav.popScreen(this);
+  }
+
+  /** A tap on a tile: opens the player for the entry's video (which may be absent). */
+  async _onTileTap(entry: Images): Promise<void> {
+    this.banner = releaseBanner(this.banner);
+    const player = await this.openPlayer(entry.vid);
+    // A second tap while the player's code loads, or a back meanwhile, opens nothing more.
+    if (this.mounted && this.nav.top?.state === this) this.nav.push(player);
+  }
+
+  /** For the grid's tiles: one function for the screen's life, so tiles need not redraw. */
+  readonly onTileTap = (entry: Images): void => {
+    void this._onTileTap(entry);
+  };
+
+  override dispose(): void {
+    this.banner = releaseBanner(this.banner);
+  }
+}

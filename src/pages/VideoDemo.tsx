@@ -1,0 +1,113 @@
+import { useLayoutEffect, useRef } from 'react';
+import { download, pause, play, shareSocial } from 'ionicons/icons';
+import type { VideoPlayer } from '../platform/index.ts';
+import { AppBar } from '../ui/AppBar.tsx';
+import { Screen } from '../ui/Navigator.ts';
+import { PLAYER_TITLE, VideoDemoState } from './VideoDemoState.ts';
+import './VideoDemo.css';
+
+export { VideoDemoState } from './VideoDemoState.ts';
+
+/** The player screen for one video of a feed. */
+export class VideoDemo extends Screen<VideoDemoState> {
+  readonly screenName = 'VideoDemo';
+  readonly vidPath: string | null;
+
+  constructor(vidPath: string | null) {
+    super();
+    this.vidPath = vidPath;
+  }
+
+  createState(): VideoDemoState {
+    return new VideoDemoState(this.vidPath);
+  }
+
+  view(state: VideoDemoState) {
+    return <VideoDemoView state={state} />;
+  }
+}
+
+function VideoDemoView({ state }: { state: VideoDemoState }) {
+  return (
+    <>
+      <AppBar title={PLAYER_TITLE} onBack={() => state.onBackButtonPressed()} />
+      <div className="screen-body">
+        {state.startupFinished ? (
+          <PlayerBody state={state} />
+        ) : (
+          <div className="centered">
+            <div className="progress-indicator" role="progressbar" aria-label="Loading video" />
+          </div>
+        )}
+      </div>
+    </>
+  );
+}
+
+function PlayerBody({ state }: { state: VideoDemoState }) {
+  const playing = state.player.isPlaying();
+  return (
+    <div className="player-column">
+      <div className="player-card">
+        <VideoView player={state.player} />
+      </div>
+      <div className="player-buttons">
+        <RoundButton
+          label="Share"
+          icon={shareSocial}
+          className="player-share"
+          onPress={() => void state.onSharePressed()}
+        />
+        <RoundButton
+          label={playing ? 'Pause' : 'Play'}
+          icon={playing ? pause : play}
+          className="player-play"
+          onPress={() => void state.onPlayPausePressed()}
+        />
+        <RoundButton
+          label="Download"
+          icon={download}
+          className="player-download"
+          onPress={() => void state.onDownloadPressed()}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The frame the player's own picture is put into. */
+function VideoView({ player }: { player: VideoPlayer }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    return element ? player.attach(element) : undefined;
+  }, [player]);
+  return <div ref={host} className="player-frame" data-testid="video-frame" />;
+}
+
+function RoundButton({
+  label,
+  icon,
+  className,
+  onPress,
+}: {
+  label: string;
+  icon: string;
+  className: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`player-button ${className}`}
+      aria-label={label}
+      onClick={onPress}
+    >
+      <span
+        className="player-glyph"
+        aria-hidden="true"
+        style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,571 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../platform/http.ts';
+import { createFakePlatform, deferred, type FakePlatform } from '../platform/fake/index.ts';
+import { PERMISSION_STATUSES } from '../platform/permissions.ts';
+import { shareFileName, shareMimeType, shareText, shareTitle } from '../settings.ts';
+import { Navigator, Screen, type DialogHandle } from '../ui/Navigator.ts';
+import { ScreenState } from '../ui/ScreenState.ts';
+import { VideoDemo } from './VideoDemo.tsx';
+import {
+  DOWNLOAD_FOLDER,
+  DOWNLOAD_MESSAGE,
+  DOWNLOAD_TITLE,
+  fileNameOf,
+  WAITING_MESSAGE,
+  type VideoDemoState,
+} from './VideoDemoState.ts';
+
+const VIDEO = 'http://content.test/media/videos/clip01.mp4';
+const SAVED = `${DOWNLOAD_FOLDER}/clip01.mp4`;
+const APP_DIR = '/storage/emulated/0/Android/data/com.tavrelo.videostatus/files';
+
+class Beneath extends Screen {
+  readonly screenName = 'Beneath';
+  createState(): ScreenState {
+    return new (class extends ScreenState {})();
+  }
+  view() {
+    return null;
+  }
+}
+
+function bytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+function text(data: Uint8Array | undefined): string | undefined {
+  return data === undefined ? undefined : new TextDecoder().decode(data);
+}
+
+/** A player screen over a screen beneath, on a fake platform with the storage permission. */
+function open(vidPath: string | null = VIDEO, prepare?: (platform: FakePlatform) => void) {
+  const platform = createFakePlatform();
+  platform.permissions.granted.add('WRITE_EXTERNAL_STORAGE');
+  platform.http.route(VIDEO, { status: 200, body: 'video bytes' });
+  prepare?.(platform);
+  const nav = new Navigator(platform);
+  nav.push(new Beneath());
+  const state = nav.push(new VideoDemo(vidPath)) as VideoDemoState;
+  return { platform, nav, state, player: platform.video.players[0]! };
+}
+
+function press(dialog: DialogHandle | undefined, label: string): void {
+  if (dialog?.content.kind !== 'alert') throw new Error('no alert open');
+  const action = dialog.content.actions.find((a) => a.label === label);
+  if (!action) throw new Error(`no ${label} button`);
+  action.onPressed();
+}
+
+const progressDialogs = (nav: Navigator) =>
+  nav.dialogs.filter((d) => d.content.kind === 'progress');
+const alerts = (nav: Navigator) => nav.dialogs.filter((d) => d.content.kind === 'alert');
+
+describe('VideoDemoState creation', () => {
+  it('runs its creation steps in order, starting the video paused', () => {
+    const platform = createFakePlatform();
+    const version = vi.spyOn(platform.permissions, 'platformVersion');
+    const network = vi.spyOn(platform.video, 'network');
+    const nav = new Navigator(platform);
+    nav.push(new Beneath());
+    nav.push(new VideoDemo(VIDEO));
+
+    expect(version.mock.invocationCallOrder[0]!).toBeLessThan(network.mock.invocationCallOrder[0]!);
+    expect(network).toHaveBeenCalledWith(VIDEO);
+    const player = platform.video.players[0]!;
+    expect(player.calls).toEqual(['initialize', 'setLooping true', 'setVolume 1']);
+    expect(player.looping).toBe(true);
+    expect(player.volume).toBe(1);
+    expect(player.isPlaying()).toBe(false);
+  });
+
+  it.each([
+    ['succeeds', () => undefined],
+    ['fails', () => new Error('cannot decode')],
+  ])('shows the indicator until the start-up ends, and the body once it %s', async (_, end) => {
+    const { state, player } = open(VIDEO, (p) => (p.video.startup = 'pending'));
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    await Promise.resolve();
+    expect(state.startupFinished).toBe(false);
+    const error = end();
+    if (error) player.failStartup(error);
+    else player.finishStartup();
+    await state.playerStartup.catch(() => {});
+    await Promise.resolve();
+    expect(state.startupFinished).toBe(true);
+    expect(redraws).toHaveBeenCalled();
+  });
+
+  it('makes the player for an absent URL too, so the body still shows', async () => {
+    const { state, player } = open(null, (p) => (p.video.startup = new Error('no URL')));
+    expect(player.url).toBeNull();
+    await state.playerStartup.catch(() => {});
+    await Promise.resolve();
+    expect(state.startupFinished).toBe(true);
+  });
+});
+
+describe('initPlatformState', () => {
+  it('with the permission granted: no request, then the version is stored and logged', async () => {
+    const { platform, state } = open();
+    await state.platformStateDone;
+    expect(platform.permissions.calls).toEqual(['platformVersion', 'check WRITE_EXTERNAL_STORAGE']);
+    expect(state.platformVersion).toBe('Android 14');
+    expect(platform.log.lines).toEqual(['Android 14']);
+  });
+
+  it.each(PERMISSION_STATUSES)(
+    'without it: asks, and stores the version after an answer of %s',
+    async (status) => {
+      const answer = deferred<typeof status>();
+      const { platform, state } = open(VIDEO, (p) => {
+        p.permissions.granted.clear();
+        p.permissions.requestAnswer = () => answer.promise;
+      });
+      await vi.waitFor(() =>
+        expect(platform.permissions.calls).toContain('request WRITE_EXTERNAL_STORAGE'),
+      );
+      expect(state.platformVersion).toBe('Unknown');
+      expect(platform.log.lines).toEqual([]);
+      answer.resolve(status);
+      await state.platformStateDone;
+      expect(state.platformVersion).toBe('Android 14');
+      expect(platform.log.lines).toEqual(['Android 14']);
+    },
+  );
+
+  it('stops when the screen is closed before the version arrives', async () => {
+    const version = deferred<string>();
+    const { platform, nav, state } = open(VIDEO, (p) => {
+      p.permissions.granted.clear();
+      p.permissions.versionAnswer = () => version.promise;
+    });
+    nav.pop();
+    version.resolve('Android 14');
+    await state.platformStateDone;
+    expect(platform.permissions.calls).toEqual(['platformVersion']);
+    expect(platform.log.lines).toEqual([]);
+    expect(state.platformVersion).toBe('Unknown');
+  });
+
+  it.each([
+    ['the version query', (p: FakePlatform) => (p.permissions.versionAnswer = new Error('down'))],
+    ['the check', (p: FakePlatform) => (p.permissions.checkAnswer = new Error('down'))],
+    [
+      'the request',
+      (p: FakePlatform) => {
+        p.permissions.granted.clear();
+        p.permissions.requestAnswer = new Error('down');
+      },
+    ],
+  ])('a failing %s leaves the version Unknown and only logs the error', async (_, fail) => {
+    const { platform, state, nav } = open(VIDEO, fail);
+    await state.platformStateDone;
+    expect(state.platformVersion).toBe('Unknown');
+    expect(platform.log.lines).toEqual(['initPlatformState failed: Error: down']);
+    expect(nav.top?.state).toBe(state);
+  });
+});
+
+describe('play/pause', () => {
+  it('plays, then pauses, redrawing so the glyph follows', async () => {
+    const { state, player } = open();
+    await state.playerStartup;
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    await state.onPlayPausePressed();
+    expect(player.isPlaying()).toBe(true);
+    expect(redraws).toHaveBeenCalled();
+    redraws.mockClear();
+    await state.onPlayPausePressed();
+    expect(player.isPlaying()).toBe(false);
+    expect(redraws).toHaveBeenCalled();
+    expect(player.calls.slice(-2)).toEqual(['play', 'pause']);
+  });
+
+  it('stays on play when the video could not be opened', async () => {
+    const { state, player } = open(VIDEO, (p) => (p.video.startup = new Error('404')));
+    await state.playerStartup.catch(() => {});
+    await state.onPlayPausePressed();
+    expect(player.isPlaying()).toBe(false);
+  });
+});
+
+describe('leaving the player', () => {
+  it.each([
+    ['the title bar back button', (s: VideoDemoState) => s.onBackButtonPressed()],
+    ['the system back action', (_s: VideoDemoState, nav: Navigator) => void nav.back()],
+  ])('%s closes the screen and releases the player', (_, leave) => {
+    const { nav, state, player } = open();
+    leave(state, nav);
+    expect(nav.stack).toHaveLength(1);
+    expect(state.mounted).toBe(false);
+    expect(player.calls.at(-1)).toBe('release');
+  });
+
+  it('the system back action closes an open waiting dialog instead', () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, state } = open();
+      void state.onDownloadPressed();
+      void nav.back();
+      expect(nav.dialogs).toHaveLength(0);
+      expect(nav.top?.state).toBe(state);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('WaitingDialog', () => {
+  it('shows at most one dialog; hide closes it and completes once closed', async () => {
+    const { nav, state } = open();
+    const waiting = state.waitingDialog;
+    await waiting.show();
+    await waiting.show();
+    expect(progressDialogs(nav)).toHaveLength(1);
+    expect(nav.dialogs[0]).toMatchObject({
+      content: { kind: 'progress', message: WAITING_MESSAGE },
+      dismissible: true,
+    });
+    await waiting.hide();
+    expect(nav.dialogs).toHaveLength(0);
+    await waiting.hide();
+    await waiting.show();
+    expect(progressDialogs(nav)).toHaveLength(1);
+  });
+
+  it('hide does nothing to a dialog the user has closed already', async () => {
+    const { nav, state } = open();
+    await state.waitingDialog.show();
+    nav.dialogs[0]!.close();
+    await state.waitingDialog.hide();
+    expect(state.waitingDialog.isShowing).toBe(false);
+  });
+});
+
+describe('fileNameOf', () => {
+  it.each([
+    ['http://h/videos/clip01.mp4', 'clip01.mp4'],
+    ['http://h/clip01.mp4?v=2', 'clip01.mp4?v=2'],
+    ['http://h/a%20b.mp4#t=3', 'a%20b.mp4#t=3'],
+    ['http://h/dir/?name=a/b.mp4', 'b.mp4'],
+    ['http://h/videos/', ''],
+    ['clip01.mp4', 'clip01.mp4'],
+  ])('%s gives %j', (url, name) => {
+    expect(fileNameOf(url)).toBe(name);
+  });
+});
+
+describe('the download command', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits 2 s with the dialog, fetches after it has closed, writes, logs and confirms', async () => {
+    const { platform, nav, state } = open();
+    let dialogsDuringFetch = -1;
+    platform.http.route(VIDEO, async (): Promise<HttpResponse> => {
+      dialogsDuringFetch = nav.dialogs.length;
+      return { status: 200, headers: {}, body: bytes('video bytes') };
+    });
+    await state.platformStateDone;
+    platform.log.lines.length = 0;
+    platform.permissions.calls.length = 0;
+
+    const command = state.onDownloadPressed();
+    expect(progressDialogs(nav)).toHaveLength(1);
+    expect(state.downloadUrl).toBe(VIDEO);
+    expect(state.downloadFileName).toBe('clip01.mp4');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.permissions.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await command;
+
+    expect(dialogsDuringFetch).toBe(0);
+    expect(platform.permissions.calls).toEqual(['check WRITE_EXTERNAL_STORAGE']);
+    expect(text(platform.storage.files.get(SAVED))).toBe('video bytes');
+    expect(platform.log.lines).toEqual([APP_DIR, SAVED, 'Download completed']);
+    expect(alerts(nav)).toHaveLength(1);
+    expect(nav.dialogs[0]).toMatchObject({
+      content: { kind: 'alert', title: DOWNLOAD_TITLE, message: DOWNLOAD_MESSAGE },
+      dismissible: true,
+    });
+    expect(DOWNLOAD_TITLE).toBe(' Video Download ');
+  });
+
+  it('asks for the permission once per download when it is not granted, after the wait', async () => {
+    const { platform, state } = open(VIDEO, (p) => p.permissions.granted.clear());
+    await state.platformStateDone;
+    platform.permissions.granted.clear();
+    platform.permissions.requestAnswer = 'denied';
+    platform.permissions.calls.length = 0;
+    const command = state.onDownloadPressed();
+    expect(platform.permissions.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await command;
+    expect(platform.permissions.calls).toEqual([
+      'check WRITE_EXTERNAL_STORAGE',
+      'request WRITE_EXTERNAL_STORAGE',
+    ]);
+    // The fake storage, like a device that lets the app write, goes on whatever the answer.
+    expect(platform.storage.files.has(SAVED)).toBe(true);
+  });
+
+  it.each([
+    ['http://content.test/v/clip01.mp4?v=2', `${DOWNLOAD_FOLDER}/clip01.mp4?v=2`],
+    ['http://content.test/v/%E0%A4%A.mp4', `${DOWNLOAD_FOLDER}/%E0%A4%A.mp4`],
+    ['https://content.test/deep/er/x', `${DOWNLOAD_FOLDER}/x`],
+  ])('saves %s as %s, directly in the download folder', async (url, path) => {
+    const { platform, state } = open(url, (p) => p.http.route(url, { status: 200, body: 'v' }));
+    const command = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    await command;
+    expect([...platform.storage.files.keys()]).toEqual([path]);
+    expect(platform.storage.folders).toContain(DOWNLOAD_FOLDER);
+  });
+
+  it.each([
+    ['a trailing "/"', 'http://content.test/videos/', 'is empty'],
+    ['"."', 'http://content.test/videos/.', 'names a folder'],
+    ['".."', 'http://content.test/videos/..', 'names a folder'],
+    ['a NUL', 'http://content.test/videos/a\0b.mp4', 'NUL'],
+  ])(
+    'refuses a file name from %s: a clear log line, nothing fetched or written',
+    async (_, url, why) => {
+      const { platform, nav, state } = open(url, (p) =>
+        p.http.route(url, { status: 200, body: 'v' }),
+      );
+      await state.platformStateDone;
+      platform.log.lines.length = 0;
+      const command = state.onDownloadPressed();
+      await vi.advanceTimersByTimeAsync(2000);
+      await command;
+      expect(platform.log.lines).toHaveLength(1);
+      expect(platform.log.lines[0]).toMatch(/^Download failed: InvalidFileNameError: Cannot save/);
+      expect(platform.log.lines[0]).toContain(why);
+      expect(platform.http.requests).toEqual([]);
+      expect(platform.storage.files.size).toBe(0);
+      expect(nav.dialogs).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['file:///sdcard/clip01.mp4'],
+    ['ftp://content.test/clip01.mp4'],
+    ['javascript:alert(1)//clip01.mp4'],
+    ['clip01.mp4'],
+  ])('fetches nothing for %s', async (url) => {
+    const { platform, nav, state } = open(url);
+    await state.platformStateDone;
+    platform.log.lines.length = 0;
+    const command = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    await command;
+    expect(platform.log.lines).toEqual([
+      expect.stringMatching(/^Download failed: UnsupportedUrlError/),
+    ]);
+    expect(platform.storage.calls).toEqual([]);
+    expect(nav.dialogs).toHaveLength(0);
+  });
+
+  it('closes the waiting dialog after 2 s and fetches nothing without a video URL', async () => {
+    const { platform, nav, state } = open(null);
+    const command = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    await command;
+    expect(nav.dialogs).toHaveLength(0);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.storage.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: 'Not found' }],
+    ['a 500', { status: 500, body: 'oops' }],
+    ['a 304', { status: 304 }],
+    ['no network', new TypeError('Failed to fetch')],
+  ])('after %s: no file, no confirmation, and an earlier copy stays', async (_, answer) => {
+    const { platform, nav, state } = open();
+    platform.storage.folders.add(DOWNLOAD_FOLDER);
+    platform.storage.files.set(SAVED, bytes('earlier good copy'));
+    platform.http.route(VIDEO, answer);
+    const command = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    await command;
+    expect(text(platform.storage.files.get(SAVED))).toBe('earlier good copy');
+    expect(nav.dialogs).toHaveLength(0);
+    expect(platform.log.lines.at(-1)).toMatch(/^Download failed: /);
+  });
+
+  it.each([
+    ['no external storage directory', (p: FakePlatform) => (p.storage.externalDirectory = null)],
+    [
+      'a storage that refuses writes',
+      (p: FakePlatform) => (p.storage.writeError = new Error('EROFS')),
+    ],
+    [
+      'a failing permission service',
+      (p: FakePlatform) => (p.permissions.checkAnswer = new Error('x')),
+    ],
+  ])('with %s: nothing written, nothing shown', async (_, fail) => {
+    const { platform, nav, state } = open();
+    await state.platformStateDone;
+    fail(platform);
+    const command = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    await command;
+    expect(platform.storage.files.size).toBe(0);
+    expect(nav.dialogs).toHaveLength(0);
+    expect(platform.log.lines.at(-1)).toMatch(/^Download failed: /);
+  });
+
+  it('starts the download 2 s after the tap even when the user closed the dialog early', async () => {
+    const { platform, nav, state } = open();
+    const command = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(500);
+    void nav.back();
+    expect(nav.dialogs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(platform.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await command;
+    expect(platform.storage.files.has(SAVED)).toBe(true);
+  });
+
+  it('goes on after the screen is left, saving the file but confirming nowhere', async () => {
+    const { platform, nav, state } = open();
+    const body = deferred<HttpResponse>();
+    platform.http.route(VIDEO, () => body.promise);
+    const command = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    state.onBackButtonPressed();
+    body.resolve({ status: 200, headers: {}, body: bytes('late') });
+    await command;
+    expect(text(platform.storage.files.get(SAVED))).toBe('late');
+    expect(nav.dialogs).toHaveLength(0);
+  });
+
+  it('lets two downloads run: both write, the later one wins, each confirms', async () => {
+    const { platform, nav, state } = open();
+    let n = 0;
+    platform.http.route(VIDEO, async () => ({
+      status: 200,
+      headers: {},
+      body: bytes(`copy ${++n}`),
+    }));
+    const first = state.onDownloadPressed();
+    await vi.advanceTimersByTimeAsync(300);
+    const second = state.onDownloadPressed();
+    // Only one waiting dialog: the second show found it showing.
+    expect(progressDialogs(nav)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([first, second]);
+    expect(platform.http.requests).toEqual([VIDEO, VIDEO]);
+    expect(platform.http.clientsMade).toBe(2);
+    expect(text(platform.storage.files.get(SAVED))).toBe('copy 2');
+    expect(alerts(nav)).toHaveLength(2);
+  });
+
+  it('OK closes the confirmation with true; a tap outside closes it with nothing', async () => {
+    const { nav, state } = open();
+    const ok = state._onVidDownload();
+    press(nav.dialogs[0], 'OK');
+    await expect(ok).resolves.toBe(true);
+    const dismissed = state._onVidDownload();
+    nav.dialogs[0]!.close();
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(nav.dialogs).toHaveLength(0);
+  });
+});
+
+describe('the share command', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const DETAILS = {
+    title: shareTitle,
+    fileName: shareFileName,
+    mimeType: shareMimeType,
+    text: shareText,
+  };
+
+  it('waits 2 s with the dialog, then fetches anew and hands the video to the sheet', async () => {
+    const { platform, nav, state } = open();
+    let dialogsDuringFetch = -1;
+    platform.http.route(VIDEO, async (): Promise<HttpResponse> => {
+      dialogsDuringFetch = nav.dialogs.length;
+      return { status: 200, headers: {}, body: bytes('video bytes') };
+    });
+    await state.platformStateDone;
+    platform.permissions.calls.length = 0;
+    const command = state.onSharePressed();
+    expect(progressDialogs(nav)).toHaveLength(1);
+    expect(state.shareUrl).toBe(VIDEO);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(platform.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await command;
+    await vi.waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    expect(dialogsDuringFetch).toBe(0);
+    expect(platform.share.shared[0]).toEqual({
+      ...DETAILS,
+      url: VIDEO,
+      bytes: bytes('video bytes'),
+    });
+    expect(platform.permissions.calls).toEqual([]);
+    expect(platform.log.lines.filter((l) => l.startsWith('error: '))).toEqual([]);
+  });
+
+  it('shares different videos under the one file name, with a new client each time', async () => {
+    const other = 'http://content.test/media/other/clip07.mp4';
+    const first = open(VIDEO);
+    const second = open(other, (p) => p.http.route(other, { status: 200, body: 'other' }));
+    for (const { state } of [first, second]) {
+      const command = state.onSharePressed();
+      await vi.advanceTimersByTimeAsync(2000);
+      await command;
+    }
+    await vi.waitFor(() => expect(second.platform.share.shared).toHaveLength(1));
+    expect(first.platform.share.shared[0]?.fileName).toBe(shareFileName);
+    expect(second.platform.share.shared[0]?.fileName).toBe(shareFileName);
+    expect(shareFileName).toMatch(/\.mp4$/);
+  });
+
+  it.each([
+    ['a 404', VIDEO, (p: FakePlatform) => p.http.route(VIDEO, { status: 404, body: 'nope' })],
+    [
+      'no network',
+      VIDEO,
+      (p: FakePlatform) => p.http.route(VIDEO, new TypeError('Failed to fetch')),
+    ],
+    [
+      'a failing share service',
+      VIDEO,
+      (p: FakePlatform) => (p.share.error = new Error('no sheet')),
+    ],
+    ['an absent URL', null, () => {}],
+    ['a file: URL', 'file:///etc/passwd', () => {}],
+    ['a malformed URL', 'http://', () => {}],
+  ])('logs one "error: " line and shares nothing after %s', async (_, url, prepare) => {
+    const { platform, nav, state } = open(url, prepare);
+    await state.platformStateDone;
+    platform.log.lines.length = 0;
+    const command = state.onSharePressed();
+    await vi.advanceTimersByTimeAsync(2000);
+    await command;
+    await vi.waitFor(() => expect(platform.log.lines).toHaveLength(1));
+    expect(platform.log.lines[0]).toMatch(/^error: \S/);
+    expect(platform.share.shared).toEqual([]);
+    expect(nav.dialogs).toHaveLength(0);
+  });
+
+  it('still shares when the screen is left during the wait', async () => {
+    const { platform, state } = open();
+    const command = state.onSharePressed();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.onBackButtonPressed();
+    await vi.advanceTimersByTimeAsync(1000);
+    await command;
+    await vi.waitFor(() => expect(platform.share.shared).toHaveLength(1));
+  });
+});

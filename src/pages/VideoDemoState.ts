@@ -1,0 +1,326 @@
+import {
+  interstitialListener,
+  playerBannerListener,
+  rewardedVideoListener,
+} from '../ads/listeners.ts';
+import {
+  loadAndShowBanner,
+  loadAndShowInterstitial,
+  loadRewarded,
+  newBannerAd,
+  newInterstitialAd,
+  releaseBanner,
+  releaseInterstitial,
+  showRewarded,
+  startAds,
+} from '../ads/placements.ts';
+import { lazyTargetInfo } from '../ads/targeting.ts';
+import type {
+  AdTargeting,
+  AndroidPermission,
+  BannerAd,
+  InterstitialAd,
+  PermissionStatus,
+  SavedFile,
+  VideoPlayer,
+} from '../platform/index.ts';
+import { checkHttpUrl } from '../platform/http.ts';
+import { fileNameProblem, InvalidFileNameError } from '../platform/storage.ts';
+import {
+  adAppId,
+  bannerUnitId,
+  interstitialUnitId,
+  rewardedUnitId,
+  shareFileName,
+  shareMimeType,
+  shareText,
+  shareTitle,
+} from '../settings.ts';
+import type { DialogHandle, Navigator } from '../ui/Navigator.ts';
+import { ScreenState } from '../ui/ScreenState.ts';
+
+export const PLAYER_TITLE = 'Tavrelo-New Year Video Status';
+export const WAITING_MESSAGE = 'Please wait...';
+/** How long the waiting dialog shows before a download or share fetches anything. */
+export const WAIT_MS = 2000;
+/** The one folder downloads go to; fixed, whatever directories the platform reports. */
+export const DOWNLOAD_FOLDER = '/storage/emulated/0/Kopratel_Video';
+export const DOWNLOAD_TITLE = ' Video Download ';
+export const DOWNLOAD_MESSAGE = 'Your video is downloaded successfully in Kopratel_Video Folder!!';
+
+/**
+ * The name a download is saved under: the URL's text after its last "/", character for character
+ * (a query stays part of it; a URL without "/" gives itself, one ending with "/" gives "").
+ */
+export function fileNameOf(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+/**
+ * The "Please wait..." dialog of the download and share commands. Only one ever shows, whichever
+ * command showed it; the user may close it early with a tap outside or the back action.
+ */
+export class WaitingDialog {
+  private readonly nav: Navigator;
+  private showing: DialogHandle | null = null;
+
+  constructor(nav: Navigator) {
+    this.nav = nav;
+  }
+
+  get isShowing(): boolean {
+    return this.showing?.isOpen ?? false;
+  }
+
+  /** Does nothing while a waiting dialog is showing. */
+  async show(): Promise<void> {
+    if (this.isShowing) return;
+    this.showing = this.nav.showDialog(
+      { kind: 'progress', message: WAITING_MESSAGE },
+      { dismissible: true },
+    );
+  }
+
+  /** Closes the showing dialog, if any, and completes once it has closed. */
+  async hide(): Promise<void> {
+    const dialog = this.showing;
+    if (!dialog?.isOpen) return;
+    dialog.close();
+    await dialog.closed;
+  }
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** The player: one network video in a loop, with its download and share commands. */
+export class VideoDemoState extends ScreenState {
+  private static readonly readTargetInfo = lazyTargetInfo();
+  /** Shared by every player screen; built on the first ad request. */
+  static get targetInfo(): AdTargeting {
+    return VideoDemoState.readTargetInfo();
+  }
+
+  readonly vidPath: string | null;
+  readonly permission: AndroidPermission = 'WRITE_EXTERNAL_STORAGE';
+  readonly appId: string = adAppId;
+  readonly bannerUnitId: string = bannerUnitId;
+  readonly interstitialUnitId: string = interstitialUnitId;
+  readonly rewardedUnitId: string = rewardedUnitId;
+  /** Set by `initPlatformState`; logged, never shown. */
+  platformVersion = 'Unknown';
+  /** The URL and file name of the latest download command. */
+  downloadUrl: string | null = null;
+  downloadFileName: string | null = null;
+  /** The URL of the latest share command. */
+  shareUrl: string | null = null;
+  /** Whether the player's start-up has ended, well or not: the body then shows the video. */
+  startupFinished = false;
+  private videoPlayer: VideoPlayer | null = null;
+  private startup: Promise<void> | null = null;
+  private platformStateRun: Promise<void> = Promise.resolve();
+  private waiting: WaitingDialog | null = null;
+  banner: BannerAd | null = null;
+  interstitial: InterstitialAd | null = null;
+
+  constructor(vidPath: string | null) {
+    super();
+    this.vidPath = vidPath;
+  }
+
+  get player(): VideoPlayer {
+    if (!this.videoPlayer) throw new Error('The player screen has not been created yet');
+    return this.videoPlayer;
+  }
+
+  /** The player's pending start-up, as the body waits on it. */
+  get playerStartup(): Promise<void> {
+    if (!this.startup) throw new Error('The player screen has not been created yet');
+    return this.startup;
+  }
+
+  /** Completes when `initPlatformState` has ended, however it ended. */
+  get platformStateDone(): Promise<void> {
+    return this.platformStateRun;
+  }
+
+  get waitingDialog(): WaitingDialog {
+    this.waiting ??= new WaitingDialog(this.nav);
+    return this.waiting;
+  }
+
+  override initState(): void {
+    // Started, not awaited; a failing permission service ends it, and the error is only logged.
+    this.platformStateRun = this.initPlatformState().catch((error: unknown) => {
+      this.platform.log.print(`initPlatformState failed: ${errorText(error)}`);
+    });
+    const player = this.platform.video.network(this.vidPath);
+    this.videoPlayer = player;
+    this.startup = player.initialize();
+    // A video that cannot be opened still gives way to the body, with an empty video area.
+    const finished = () => this.setState(() => (this.startupFinished = true));
+    this.startup.then(finished, finished);
+    void player.setLooping(true);
+    void player.setVolume(1.0);
+    const ads = this.platform.ads;
+    startAds(ads, this.appId);
+    this.banner = loadAndShowBanner(this.createBannerAd());
+    loadRewarded(
+      ads,
+      rewardedVideoListener(this.platform.log),
+      this.rewardedUnitId,
+      VideoDemoState.targetInfo,
+    );
+  }
+
+  createBannerAd(): BannerAd {
+    return newBannerAd(
+      this.platform.ads,
+      this.bannerUnitId,
+      VideoDemoState.targetInfo,
+      playerBannerListener(this.platform.log),
+    );
+  }
+
+  createInterstitialAd(): InterstitialAd {
+    return newInterstitialAd(
+      this.platform.ads,
+      this.interstitialUnitId,
+      VideoDemoState.targetInfo,
+      interstitialListener(this.platform.log),
+    );
+  }
+
+  checkPermission(): Promise<boolean> {
+    return this.platform.permissions.check(this.permission);
+  }
+
+  requestPermission(): Promise<PermissionStatus> {
+    return this.platform.permissions.request(this.permission);
+  }
+
+  /** Learns the platform version and makes sure the storage permission has been asked for. */
+  async initPlatformState(): Promise<void> {
+    const version = await this.platform.permissions.platformVersion();
+    if (!this.mounted) return;
+    const granted = await this.checkPermission();
+    if (!granted) await this.requestPermission();
+    this.setState(() => (this.platformVersion = version));
+    this.platform.log.print(version);
+  }
+
+  /** The play/pause button; the redraw shows the other glyph. */
+  async onPlayPausePressed(): Promise<void> {
+    const player = this.player;
+    const step = player.isPlaying() ? player.pause() : player.play();
+    this.setState();
+    await step;
+    // A start the component refused leaves it paused: show that.
+    this.setState();
+  }
+
+  /** The title bar's back button. */
+  onBackButtonPressed(): void {
+    this.banner = releaseBanner(this.banner);
+    this.nav.popScreen(this);
+  }
+
+  /** The download button: the waiting dialog for 2 s, then the download in the background. */
+  async onDownloadPressed(): Promise<void> {
+    void this.waitingDialog.show();
+    const url = this.vidPath;
+    const fileName = url === null ? null : fileNameOf(url);
+    this.downloadUrl = url;
+    this.downloadFileName = fileName;
+    await this.platform.timers.delay(WAIT_MS);
+    await this.waitingDialog.hide();
+    if (url === null || fileName === null) {
+      this.platform.log.print('Download failed: the video has no URL');
+      return;
+    }
+    try {
+      await this._downloadFile(url, fileName);
+    } catch (error) {
+      // Nothing is shown to the user; the reason goes to the debug log.
+      this.platform.log.print(`Download failed: ${errorText(error)}`);
+      return;
+    }
+    if (this.mounted) void this._onVidDownload();
+  }
+
+  /**
+   * Fetches the video and saves it as DOWNLOAD_FOLDER/fileName, replacing an earlier file only
+   * once the new one is complete. Fails at the first step that fails; catches nothing.
+   */
+  async _downloadFile(url: string, fileName: string): Promise<SavedFile> {
+    checkHttpUrl(url);
+    const problem = fileNameProblem(fileName);
+    if (problem !== null) throw new InvalidFileNameError(fileName, `${problem} (from ${url})`);
+    const granted = await this.checkPermission();
+    if (!granted) await this.requestPermission();
+    const storage = this.platform.storage;
+    const directory = await storage.externalStorageDirectory();
+    if (directory === null) throw new Error('The platform reports no external storage directory');
+    this.platform.log.print(directory);
+    // The folder comes before the fetch: the body streams straight into a file in it.
+    await storage.makeFolder(DOWNLOAD_FOLDER);
+    const file = await storage.downloadFile(url, `${DOWNLOAD_FOLDER}/${fileName}`);
+    this.platform.log.print(file.path);
+    this.platform.log.print('Download completed');
+    return file;
+  }
+
+  /** The confirmation: true after OK, undefined when dismissed. */
+  _onVidDownload(): Promise<boolean | undefined> {
+    const dialog: DialogHandle<boolean> = this.nav.showDialog<boolean>(
+      {
+        kind: 'alert',
+        title: DOWNLOAD_TITLE,
+        message: DOWNLOAD_MESSAGE,
+        actions: [
+          {
+            label: 'OK',
+            onPressed: () => {
+              showRewarded(this.platform.ads);
+              dialog.close(true);
+            },
+          },
+        ],
+      },
+      { dismissible: true },
+    );
+    return dialog.closed;
+  }
+
+  /** The share button: the waiting dialog for 2 s, then the share in the background. */
+  async onSharePressed(): Promise<void> {
+    this.interstitial = releaseInterstitial(this.interstitial);
+    this.interstitial = loadAndShowInterstitial(this.createInterstitialAd());
+    void this.waitingDialog.show();
+    this.shareUrl = this.vidPath;
+    await this.platform.timers.delay(WAIT_MS);
+    await this.waitingDialog.hide();
+    void this._onImageShareButtonPressed();
+  }
+
+  /** Fetches the share URL's video and hands it to the share sheet; never fails. */
+  async _onImageShareButtonPressed(): Promise<void> {
+    try {
+      const url = checkHttpUrl(this.shareUrl);
+      await this.platform.share.shareVideo(url, {
+        title: shareTitle,
+        fileName: shareFileName,
+        mimeType: shareMimeType,
+        text: shareText,
+      });
+    } catch (error) {
+      this.platform.log.print(`error: ${errorText(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    void this.videoPlayer?.release();
+    this.interstitial = releaseInterstitial(this.interstitial);
+  }
+}
