@@ -110,7 +110,7 @@ test.describe('dashboard', () => {
       const look = await card.evaluate((el) => {
         const title = getComputedStyle(el.querySelector('.category-title')!);
         return {
-          height: el.getBoundingClientRect().height,
+          height: (el as HTMLElement).offsetHeight,
           background: getComputedStyle(el).backgroundColor,
           title: [title.color, title.fontSize, title.fontWeight],
         };
