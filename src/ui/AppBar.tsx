@@ -29,7 +29,11 @@ export function AppBar({ title, onBack }: { title: string; onBack: () => void })
     const textEl = text.current;
     if (!barEl || !textEl) return;
     const measure = () => {
-      const next = titlePlacement(barEl.clientWidth, Math.ceil(textEl.scrollWidth));
+      // An inline box keeps its whole width when the heading clips it, unlike scrollWidth.
+      const next = titlePlacement(
+        barEl.clientWidth,
+        Math.ceil(textEl.getBoundingClientRect().width),
+      );
       setPlace((old) => (old?.left === next.left && old.width === next.width ? old : next));
     };
     measure();

@@ -6,8 +6,9 @@ const QUESTIONS: Record<AndroidPermission, string> = {
     'Allow Tavrelo Video Status to access photos, media and files on your device?',
 };
 
+// System UI: above the app and above the ads' own views, as on Android.
 const STYLE = `
-.perm-scrim{position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.32);display:flex;
+.perm-scrim{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.32);display:flex;
   align-items:center;justify-content:center;font-family:Roboto,"Helvetica Neue",sans-serif}
 .perm-card{width:min(312px,calc(100vw - 48px));background:#fdfbff;border-radius:28px;
   box-shadow:0 8px 24px rgba(0,0,0,.3);padding:24px 24px 16px;box-sizing:border-box;text-align:center}

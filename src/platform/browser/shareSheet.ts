@@ -1,7 +1,8 @@
 import type { ShareDetails } from '../share.ts';
 
+// System UI: above the app and above the ads' own views, as on Android.
 const STYLE = `
-.share-scrim{position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.32);display:flex;
+.share-scrim{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.32);display:flex;
   align-items:flex-end;justify-content:center;font-family:Roboto,"Helvetica Neue",sans-serif}
 .share-card{width:100%;max-width:480px;background:#fdfbff;border-radius:28px 28px 0 0;
   box-shadow:0 -4px 24px rgba(0,0,0,.3);padding:12px 24px 24px;box-sizing:border-box;
