@@ -4,13 +4,14 @@ import { feedUrl } from '../feed/endpoints.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import type { AdCall, FailableOp } from '../platform/fake/ads.ts';
 import { adAppId, bannerUnitId, interstitialUnitId, rewardedUnitId } from '../settings.ts';
-import { Navigator, type DialogHandle } from '../ui/Navigator.ts';
+import { Navigator } from '../ui/Navigator.ts';
 import type { CategoryScreenState } from '../pages/CategoryScreenState.ts';
 import { CATEGORY_CARDS, DashBordPageState } from '../pages/dashbordState.ts';
 import { SplashScreen } from '../pages/SplashScreen.tsx';
 import type { SplashScreenState } from '../pages/SplashScreenState.ts';
 import { VideoDemoState } from '../pages/VideoDemoState.ts';
 import { AD_KEYWORDS, BANNER_SIZE } from './targeting.ts';
+import { press } from '../ui/dialogTesting.ts';
 
 const VIDEO = 'http://content.test/media/rangoli/clip01.mp4';
 const FEED = JSON.stringify({ images: [{ imageitem: 'http://content.test/t.jpg', vid: VIDEO }] });
@@ -18,13 +19,6 @@ const FEED = JSON.stringify({ images: [{ imageitem: 'http://content.test/t.jpg',
 /** Calls as short texts: `op#id` for ad objects, `op` for the rest. */
 function describeCall(call: AdCall): string {
   return 'id' in call ? `${call.op}#${call.id}` : call.op;
-}
-
-function press(dialog: DialogHandle | undefined, label: string): void {
-  if (dialog?.content.kind !== 'alert') throw new Error('no alert open');
-  const action = dialog.content.actions.find((a) => a.label === label);
-  if (!action) throw new Error(`no ${label} button`);
-  action.onPressed();
 }
 
 function top<T>(nav: Navigator): T {

@@ -68,7 +68,7 @@ describe('the three categories', () => {
     expect(state.category.title).toBe(title);
     expect(fake.http.requests).toStrictEqual([url]);
     expect(state.content.kind).toBe('grid');
-    expect(html(state)).toContain(`>${title}</h1>`);
+    expect(html(state)).toContain(`>${title}</span></h1>`);
   });
 });
 

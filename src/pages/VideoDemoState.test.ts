@@ -3,7 +3,7 @@ import type { HttpResponse } from '../platform/http.ts';
 import { createFakePlatform, deferred, type FakePlatform } from '../platform/fake/index.ts';
 import { PERMISSION_STATUSES } from '../platform/permissions.ts';
 import { shareFileName, shareMimeType, shareText, shareTitle } from '../settings.ts';
-import { Navigator, Screen, type DialogHandle } from '../ui/Navigator.ts';
+import { Navigator, Screen } from '../ui/Navigator.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import { VideoDemo } from './VideoDemo.tsx';
 import {
@@ -14,6 +14,7 @@ import {
   WAITING_MESSAGE,
   type VideoDemoState,
 } from './VideoDemoState.ts';
+import { press } from '../ui/dialogTesting.ts';
 
 const VIDEO = 'http://content.test/media/videos/clip01.mp4';
 const SAVED = `${DOWNLOAD_FOLDER}/clip01.mp4`;
@@ -47,13 +48,6 @@ function open(vidPath: string | null = VIDEO, prepare?: (platform: FakePlatform)
   nav.push(new Beneath());
   const state = nav.push(new VideoDemo(vidPath)) as VideoDemoState;
   return { platform, nav, state, player: platform.video.players[0]! };
-}
-
-function press(dialog: DialogHandle | undefined, label: string): void {
-  if (dialog?.content.kind !== 'alert') throw new Error('no alert open');
-  const action = dialog.content.actions.find((a) => a.label === label);
-  if (!action) throw new Error(`no ${label} button`);
-  action.onPressed();
 }
 
 const progressDialogs = (nav: Navigator) =>

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/index.ts';
-import { Navigator, type DialogHandle } from '../ui/Navigator.ts';
+import { Navigator } from '../ui/Navigator.ts';
 import { CategoryScreenState } from './CategoryScreen.tsx';
 import { DashBordPage } from './dashbord.tsx';
 import { CATEGORY_CARDS, DashBordPageState, EXIT_MESSAGE, EXIT_TITLE } from './dashbordState.ts';
 import { SplashScreen } from './SplashScreen.tsx';
+import { press } from '../ui/dialogTesting.ts';
 
 function start() {
   const platform = createFakePlatform();
@@ -12,13 +13,6 @@ function start() {
   const splash = nav.push(new SplashScreen());
   const dashboard = nav.push(new DashBordPage()) as DashBordPageState;
   return { platform, nav, splash, dashboard };
-}
-
-function press(dialog: DialogHandle | undefined, label: string): void {
-  if (dialog?.content.kind !== 'alert') throw new Error('no alert open');
-  const action = dialog.content.actions.find((a) => a.label === label);
-  if (!action) throw new Error(`no ${label} button`);
-  action.onPressed();
 }
 
 describe('DashBordPageState', () => {
