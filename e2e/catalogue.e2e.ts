@@ -92,6 +92,25 @@ test.describe('category screen', () => {
     await page.screenshot({ path: test.info().outputPath('grid.png') });
   });
 
+  for (const width of [320, 393, 412]) {
+    test(`follows the width of the screen: ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await openCategory(page, 'Tavrelo Video Status');
+      await expect(tile(page, 5)).toBeAttached();
+      await pagesSettled(page);
+      const c = (width - 16 - 24) / 4;
+      const boxes = await Promise.all([0, 1, 4, 5].map((i) => tile(page, i).boundingBox()));
+      const near = (a: number | undefined, b: number) => Math.abs((a ?? NaN) - b) < 0.5;
+      const [t0, t1, t4, t5] = boxes;
+      expect(near(t0?.width, 2 * c + 8) && near(t0?.height, 2 * c + 8), 'square tile').toBe(true);
+      expect(near(t1?.height, 3 * c + 16), 'tall tile').toBe(true);
+      expect(near(t1?.x, 8 + 2 * c + 16), 'tile 1 in the right column').toBe(true);
+      // After tile 4 both columns stand at 6c + 48, and the tie sends tile 5 left, under tile 4.
+      expect(near(t5?.x, 8) && near(t5?.y, APP_BAR + 8 + 6 * c + 48), 'tile 5').toBe(true);
+      expect(near(t4?.x, 8)).toBe(true);
+    });
+  }
+
   for (const [card, screen, title, path] of [
     ['Tavrelo Video Status', 'VideoLists', 'Tavrelo Video Status', 'Tavrelo/Tavrelo_video.php'],
     [
