@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
@@ -22,4 +23,8 @@ const app = new MyApp();
 const nav = app.start(platform);
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(<AppRoot app={app} nav={nav} />);
+createRoot(root).render(
+  <StrictMode>
+    <AppRoot app={app} nav={nav} />
+  </StrictMode>,
+);

@@ -76,14 +76,17 @@ function Page({
     const el = ref.current;
     if (!leaving || !el || !nav) return;
     const animation = el.animate(LEAVE, LEAVE_TIMING);
-    let done = false;
+    let stopped = false;
     const finish = () => {
-      if (done) return;
-      done = true;
-      nav.forget(entry);
+      if (!stopped) nav.forget(entry);
     };
     animation.finished.then(finish, finish);
-    return finish;
+    // A page unmounts only once the stack no longer lists it; React's development re-run of
+    // effects must not cut the animation short, so cleaning up only stops it.
+    return () => {
+      stopped = true;
+      animation.cancel();
+    };
   }, [leaving, nav, entry]);
 
   return (
