@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
-import '@ionic/react/css/core.css';
+import '@ionic/core/css/core.css';
 // Material's typeface, shipped with the app (Latin only; each weight loads when first used).
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
