@@ -10,14 +10,12 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './ui/theme.css';
 import { AppRoot, MyApp } from './MyApp.tsx';
-import { setPlatform } from './platform/index.ts';
 import { choosePlatform } from './platform/choose.ts';
 
 // Ionic's own setup, without the React barrel that would bring every component into the first load.
 initialize({ mode: 'md', hardwareBackButton: false });
 
 const platform = await choosePlatform();
-setPlatform(platform);
 const app = new MyApp();
 // Made outside React, so that a development double-mount cannot run the creation steps twice.
 const nav = app.start(platform);

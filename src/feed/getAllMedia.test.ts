@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Images } from '../model/ResMedia.ts';
-import { deferred, installFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
+import { deferred, createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import type { FakeRoute } from '../platform/fake/http.ts';
 import { HttpStatusError, type HttpResponse } from '../platform/http.ts';
 import { Navigator } from '../ui/Navigator.ts';
@@ -20,7 +20,7 @@ let fake: FakePlatform;
 let host: FeedHost;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = createFakePlatform();
   host = new FeedHost();
   host.attach(new Navigator(fake), fake);
 });

@@ -1,7 +1,7 @@
 import { StrictMode, createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred, installFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
+import { deferred, createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { HttpStatusError } from '../platform/http.ts';
 import { contentBaseUrl } from '../settings.ts';
@@ -36,7 +36,7 @@ let fake: FakePlatform;
 let nav: Navigator;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = createFakePlatform();
   nav = new Navigator(fake);
   nav.push(new Below());
 });

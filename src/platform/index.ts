@@ -15,7 +15,8 @@ export type * from './system.ts';
 export type * from './video.ts';
 
 /**
- * Every facility the app takes from the device. Screens, feed and ads code use only these
+ * Every facility the app takes from the device. Chosen once at start (`choose.ts`) and handed to
+ * each screen state by the navigator. Screens, feed and ads code use only these
  * interfaces; `android/` and `browser/` implement them, and tests hand in a fake.
  */
 export interface Platform {
@@ -30,16 +31,4 @@ export interface Platform {
   readonly share: ShareService;
   readonly video: VideoService;
   readonly ads: MobileAds;
-}
-
-let current: Platform | undefined;
-
-/** Chosen once at start (see `main.tsx`); tests install a fake. */
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function getPlatform(): Platform {
-  if (!current) throw new Error('No platform installed: call setPlatform() at start');
-  return current;
 }

@@ -1,4 +1,4 @@
-import { setPlatform, type Platform } from '../index.ts';
+import type { Platform } from '../index.ts';
 import { createFakeAds } from './ads.ts';
 import { FakeHttp } from './http.ts';
 import { FakePermissions } from './permissions.ts';
@@ -27,10 +27,3 @@ export function createFakePlatform() {
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
-
-/** Makes a fake platform and installs it as the app's platform. */
-export function installFakePlatform(): FakePlatform {
-  const fake = createFakePlatform();
-  setPlatform(fake);
-  return fake;
-}
