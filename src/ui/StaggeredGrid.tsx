@@ -9,7 +9,7 @@ import {
 } from './staggeredLayout.ts';
 import './StaggeredGrid.css';
 
-/** How far beyond the visible area tiles are made, above and below (Flutter's cache extent). */
+/** How far beyond the visible area tiles are made, above and below, so they are ready in time. */
 export const OVERSCAN_PX = 250;
 
 /**
