@@ -95,6 +95,22 @@ test.describe('splash screen', () => {
   });
 });
 
+test.describe('on a device in another language', () => {
+  test.use({ locale: 'gu-IN' });
+
+  test('shows the same English texts', async ({ page }) => {
+    await openDashboard(page);
+    expect(await page.evaluate(() => [navigator.language, document.documentElement.lang])).toEqual([
+      'gu-IN',
+      'en-US',
+    ]);
+    await expect(dashboard(page).getByText('All Categories')).toBeVisible();
+    await expect(
+      dashboard(page).getByRole('button', { name: 'Gujrati New Year Videos' }),
+    ).toBeVisible();
+  });
+});
+
 test.describe('dashboard', () => {
   test('shows the header and three amber cards 100 high', async ({ page }) => {
     await openDashboard(page);
