@@ -182,8 +182,14 @@ type Member = { key: string; parts: Part[]; list: Feed['list'] | 'not-images' };
 
 const member: fc.Arbitrary<Member> = fc.oneof(
   { weight: 12, arbitrary: imagesArray.map((a) => ({ key: 'images', ...a })) },
-  // An "images" of another type; null included.
-  { weight: 1, arbitrary: fieldValue.map((v) => ({ key: 'images', parts: v.parts, list: null })) },
+  // An "images" of another type, null included. Arrays are left out: an empty one, or one of
+  // objects, is a valid list.
+  {
+    weight: 1,
+    arbitrary: fieldValue
+      .filter((v) => !v.parts[0]?.toString().startsWith('['))
+      .map((v) => ({ key: 'images', parts: v.parts, list: null })),
+  },
   // A document hidden under "__proto__" is just another key's value.
   {
     weight: 1,
@@ -251,8 +257,11 @@ const feedBody = fc
     if (mangling === 'bom')
       return { body: join([new Uint8Array([0xef, 0xbb, 0xbf]), body]), list: feed.list };
     if (mangling === 'truncate' && body.length > 0) {
-      // Everything before the last byte of a document that ends in "}" (or "]", ...).
-      const cut = Math.floor(where * (body.length - 1));
+      // Cut somewhere before the document's last byte that is not white space (its closing "}"
+      // or "]", ...): cutting only trailing white space would leave a whole document.
+      let last = body.length - 1;
+      while (last > 0 && [0x20, 0x09, 0x0a, 0x0d].includes(body[last]!)) last--;
+      const cut = Math.floor(where * last);
       return { body: body.subarray(0, cut), list: null };
     }
     if (mangling === 'stray-byte') {
