@@ -1,6 +1,6 @@
 import type { Platform } from '../index.ts';
 import { createAndroidAds } from './ads.ts';
-import { windowTimers } from '../browser/system.ts';
+import { windowTimers } from '../webTimers.ts';
 import { htmlVideo } from '../browser/video.ts';
 import { nativeHttp } from './http.ts';
 import { AndroidPermissions } from './permissions.ts';

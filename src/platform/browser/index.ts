@@ -4,7 +4,8 @@ import { fetchHttp } from './http.ts';
 import { BrowserPermissions } from './permissions.ts';
 import { BrowserShare } from './share.ts';
 import { OpfsStorage } from './storage.ts';
-import { BrowserSystem, consoleLog, windowTimers } from './system.ts';
+import { BrowserSystem, consoleLog } from './system.ts';
+import { windowTimers } from '../webTimers.ts';
 import { htmlVideo } from './video.ts';
 import { domTestAdView, withBackAction } from './testAdView.ts';
 

@@ -1,4 +1,4 @@
-import type { DebugLog, SystemService, Timers } from '../system.ts';
+import type { DebugLog, SystemService } from '../system.ts';
 
 /**
  * The browser's Back button and Escape stand in for Android's back button. A guard history entry
@@ -69,10 +69,4 @@ export const consoleLog: DebugLog = {
   print(line: string): void {
     console.log(line);
   },
-};
-
-export const windowTimers: Timers = {
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
 };
