@@ -19,7 +19,8 @@ import { createHash, randomFillSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createContentServer, FEED_PATHS } from '../server/app.ts';
+import { createContentServer } from '../server/app.ts';
+import { FEED_PATHS } from '../server/catalogue.ts';
 import { buildApp, launchBrowser, newPhonePage, serveApp } from './browser.ts';
 
 const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? 18812);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CatalogueError, createContentServer } from './app.ts';
+import { createContentServer } from './app.ts';
+import { CatalogueError } from './catalogue.ts';
 import { SettingsError, hostForUrl } from './settings.ts';
 import type { ContentSettings } from './settings.ts';
 

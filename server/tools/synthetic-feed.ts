@@ -3,8 +3,8 @@
 //   node server/tools/synthetic-feed.ts COUNT [BASE_URL] [--null-every N] > feed.json
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mediaUrl } from '../app.ts';
-import type { FeedDocument, FeedItem } from '../app.ts';
+import { mediaUrl } from '../catalogue.ts';
+import type { FeedDocument, FeedItem } from '../catalogue.ts';
 
 export interface SyntheticFeedOptions {
   /**

@@ -1,0 +1,111 @@
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CatalogueError, loadCatalogue } from './catalogue.ts';
+
+describe('catalogue validation', () => {
+  let dir: string;
+  const good = { thumbnail: 'a/clip.jpg', video: 'a/clip.mp4' };
+  const feeds = (rangoli: unknown[]) => ({
+    feeds: {
+      'Tavrelo/Tavrelo_video.php': [good],
+      'Tavrelo/Guj_New_Year.php': [],
+      'Tavrelo/Rangoli.php': rangoli,
+    },
+  });
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'catalogue-'));
+    await mkdir(path.join(dir, 'media', 'a'), { recursive: true });
+    await mkdir(path.join(dir, 'media', '.private'));
+    await writeFile(path.join(dir, 'media', 'a', 'clip.jpg'), 'jpg');
+    await writeFile(path.join(dir, 'media', 'a', 'clip.mp4'), 'mp4');
+    await writeFile(path.join(dir, 'media', '.private', 'clip.mp4'), 'mp4');
+    await writeFile(path.join(dir, 'outside.mp4'), 'mp4');
+    await symlink(path.join(dir, 'outside.mp4'), path.join(dir, 'media', 'a', 'link.mp4'));
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const write = async (name: string, content: unknown) => {
+    const file = path.join(dir, name);
+    await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+
+  it('accepts entries that leave out a thumbnail or a video', async () => {
+    const file = await write(
+      'ok.json',
+      feeds([{ video: 'a/clip.mp4' }, { thumbnail: 'a/clip.jpg', video: null }]),
+    );
+    const catalogue = await loadCatalogue(file);
+    expect(catalogue.mediaDir).toBe(path.join(dir, 'media'));
+    expect(catalogue.feeds['Tavrelo/Rangoli.php']).toEqual([
+      { thumbnail: null, video: 'a/clip.mp4' },
+      { thumbnail: 'a/clip.jpg', video: null },
+    ]);
+  });
+
+  it.each([
+    ['invalid JSON', '{"feeds": [', /invalid JSON/],
+    ['not an object', '[]', /expected an object with a "feeds" object/],
+    ['feeds not an object', { feeds: [] }, /expected an object with a "feeds" object/],
+    ['unknown top-level field', { ...feeds([]), extra: 1 }, /unknown top-level field "extra"/],
+    [
+      'unknown feed path',
+      { feeds: { ...feeds([]).feeds, 'Tavrelo/Diwali.php': [] } },
+      /unknown feed path "Tavrelo\/Diwali.php"/,
+    ],
+    [
+      'missing feed',
+      { feeds: { 'Tavrelo/Tavrelo_video.php': [], 'Tavrelo/Rangoli.php': [] } },
+      /feed "Tavrelo\/Guj_New_Year.php" is missing/,
+    ],
+    [
+      'feed not an array',
+      { feeds: { ...feeds([]).feeds, 'Tavrelo/Rangoli.php': {} } },
+      /must be an array/,
+    ],
+    ['entry not an object', feeds(['a/clip.mp4']), /\[0\] must be an object/],
+    ['unknown entry field', feeds([{ ...good, thumb: 'x' }]), /\[0\] has unknown field "thumb"/],
+    ['empty entry', feeds([{}]), /\[0\] names neither a thumbnail nor a video/],
+    ['field not a string', feeds([{ video: 7 }]), /\.video must be a string or null/],
+    [
+      'missing media file',
+      feeds([good, { video: 'a/gone.mp4' }]),
+      /\[1\]\.video "a\/gone.mp4" does not exist/,
+    ],
+    ['media path is a folder', feeds([{ video: 'a' }]), /"a" is not a file/],
+    ['parent segment', feeds([{ video: '../outside.mp4' }]), /leaves the media folder/],
+    ['inner parent segment', feeds([{ video: 'a/../../outside.mp4' }]), /leaves the media folder/],
+    ['absolute path', feeds([{ video: '/etc/hostname' }]), /must be relative to the media folder/],
+    ['backslash', feeds([{ video: 'a\\clip.mp4' }]), /must use "\/" between folders/],
+    ['NUL', feeds([{ video: 'a/clip.mp4\u0000' }]), /contains a control character/],
+    ['hidden folder', feeds([{ video: '.private/clip.mp4' }]), /names a hidden file or folder/],
+    ['empty segment', feeds([{ video: 'a//clip.mp4' }]), /empty or "\." path segment/],
+    ['symbolic link out', feeds([{ video: 'a/link.mp4' }]), /through a symbolic link/],
+  ])('rejects a catalogue with %s', async (name, content, problem) => {
+    const file = await write(`${name.replaceAll(' ', '-')}.json`, content);
+    const error = await loadCatalogue(file).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CatalogueError);
+    expect((error as Error).message).toContain(`Catalogue ${file}: `);
+    expect((error as Error).message).toMatch(problem);
+  });
+
+  it.each([
+    ['a missing file', () => path.join(dir, 'nope.json'), undefined, /: file not found$/],
+    [
+      'a missing media folder',
+      () => write('elsewhere.json', feeds([])),
+      () => path.join(dir, 'no-media'),
+      /media folder .*no-media does not exist/,
+    ],
+  ])('rejects %s', async (_name, file, mediaDir, problem) => {
+    const error = await loadCatalogue(await file(), mediaDir?.()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CatalogueError);
+    expect((error as Error).message).toMatch(problem);
+  });
+});
