@@ -1,0 +1,177 @@
+// The one table of benchmark goals, and the check that `npm run bench` runs over the figures the
+// benchmarks print. A goal whose figure was not printed (its bench did not run, was skipped, or
+// printed something that is not a number) is reported as not measured, never as met.
+
+export interface Goal {
+  /** The figure's name, as its bench prints it (`name: value`). */
+  readonly name: string;
+  readonly op: '<=' | '>=' | '<';
+  readonly limit: number;
+  /** The bench file that prints it, without `.bench.ts`. */
+  readonly bench: string;
+  /** What the figure measures, for the report. */
+  readonly what: string;
+}
+
+export const GOALS: readonly Goal[] = [
+  {
+    name: 'startup.splash_interactive_over_blank',
+    op: '<=',
+    limit: 1.3,
+    bench: 'startup',
+    what: 'navigation to a responding splash button, over a blank Vite + React page (4x CPU)',
+  },
+  {
+    name: 'startup.first_load_js_gzip_kb',
+    op: '<=',
+    limit: 80,
+    bench: 'startup',
+    what: 'gzipped JavaScript fetched before the splash button responds',
+  },
+  {
+    name: 'splash.fade_main_thread_ms_4x',
+    op: '<=',
+    limit: 150,
+    bench: 'startup',
+    what: 'script, style and layout time on the main thread during the 3 s fade (4x CPU)',
+  },
+  {
+    name: 'splash.system_bar_calls',
+    op: '<=',
+    limit: 1,
+    bench: 'splash',
+    what: 'native system-bar calls while the splash fades',
+  },
+  {
+    name: 'feed.decode_over_textdecoder_parse',
+    op: '<=',
+    limit: 1.1,
+    bench: 'feed',
+    what: 'decoding a 100 000-entry feed, over TextDecoder + JSON.parse of the same bytes',
+  },
+  {
+    name: 'feed.decode_over_json_parse',
+    op: '<=',
+    limit: 1.3,
+    bench: 'feed',
+    what: 'decoding a 100 000-entry feed, over a bare JSON.parse of its text',
+  },
+  {
+    name: 'grid.fling_p95_over_tanstack',
+    op: '<=',
+    limit: 0.5,
+    bench: 'grid',
+    what: 'p95 frame time of a fling, over the same fling in a @tanstack/react-virtual page',
+  },
+  {
+    name: 'grid.own_open_100k_over_100',
+    op: '<=',
+    limit: 1.5,
+    bench: 'grid',
+    what: "the grid's own open time (decoded list to first tiles painted), 100 000 over 100 entries",
+  },
+  {
+    name: 'grid.max_tiles_in_dom',
+    op: '<',
+    limit: 40,
+    bench: 'grid',
+    what: 'tiles in the document at any scroll position, 100 000 entries',
+  },
+  {
+    name: 'server.feed_rps_over_nginx',
+    op: '>=',
+    limit: 0.5,
+    bench: 'server',
+    what: 'feed requests/s of the content server, over nginx serving the same bytes',
+  },
+  {
+    name: 'server.thumbnail_rps_over_nginx',
+    op: '>=',
+    limit: 0.5,
+    bench: 'server',
+    what: 'thumbnail requests/s of the content server, over nginx',
+  },
+  {
+    name: 'server.video_mbps_over_nginx',
+    op: '>=',
+    limit: 0.5,
+    bench: 'server',
+    what: 'video throughput of the content server, over nginx',
+  },
+  {
+    name: 'server.feed_errors',
+    op: '<=',
+    limit: 0,
+    bench: 'server',
+    what: 'socket errors and error responses during the feed run',
+  },
+  {
+    name: 'download.peak_heap_over_size',
+    op: '<=',
+    limit: 1.5,
+    bench: 'download',
+    what: 'peak JS heap while downloading a 50 MB video, over its size',
+  },
+];
+
+const FIGURE_LINE = /^([a-z0-9_]+(?:\.[a-z0-9_]+)+): (.*)$/;
+
+/** The `name: value` lines in a bench's output, values as printed (later lines win). */
+export function parseFigures(output: string): Map<string, string> {
+  const figures = new Map<string, string>();
+  for (const line of output.split('\n')) {
+    const match = FIGURE_LINE.exec(line.trim());
+    if (match) figures.set(match[1]!, match[2]!.trim());
+  }
+  return figures;
+}
+
+export type Verdict =
+  | { goal: Goal; status: 'met' | 'missed'; value: number }
+  | { goal: Goal; status: 'not measured'; why: string };
+
+function meets(value: number, goal: Goal): boolean {
+  switch (goal.op) {
+    case '<=':
+      return value <= goal.limit;
+    case '>=':
+      return value >= goal.limit;
+    case '<':
+      return value < goal.limit;
+  }
+}
+
+/**
+ * Checks each goal against the printed figures. `ran` holds the bench files (without
+ * `.bench.ts`) that ran to the end; a goal of a bench that failed or was absent is not measured.
+ */
+export function checkGoals(
+  goals: readonly Goal[],
+  figures: ReadonlyMap<string, string>,
+  ran: ReadonlySet<string>,
+): Verdict[] {
+  return goals.map((goal): Verdict => {
+    const printed = figures.get(goal.name);
+    if (printed === undefined) {
+      const why = ran.has(goal.bench)
+        ? `bench/${goal.bench}.bench.ts printed no figure for it`
+        : `bench/${goal.bench}.bench.ts did not run to the end`;
+      return { goal, status: 'not measured', why };
+    }
+    const value = /^-?\d+(\.\d+)?$/.test(printed) ? Number(printed) : Number.NaN;
+    if (!Number.isFinite(value)) return { goal, status: 'not measured', why: printed };
+    return { goal, status: meets(value, goal) ? 'met' : 'missed', value };
+  });
+}
+
+/** The report lines for every goal that was not met, and whether the run counts as a pass. */
+export function summarise(verdicts: readonly Verdict[]): { lines: string[]; pass: boolean } {
+  const lines: string[] = [];
+  for (const v of verdicts) {
+    const goal = `${v.goal.op} ${v.goal.limit}`;
+    if (v.status === 'missed') lines.push(`missed: ${v.goal.name} = ${v.value} (goal ${goal})`);
+    if (v.status === 'not measured')
+      lines.push(`not measured: ${v.goal.name} (goal ${goal}): ${v.why}`);
+  }
+  return { lines, pass: lines.length === 0 };
+}
