@@ -6,6 +6,8 @@ import { Screen } from '../ui/Navigator.ts';
 import { StaggeredGrid } from '../ui/StaggeredGrid.tsx';
 import { CategoryScreenState, type Category } from './CategoryScreenState.ts';
 import './CategoryScreen.css';
+import '../ui/layout.css';
+import '../ui/progress.css';
 
 export { CATEGORIES, CategoryScreenState, type Category } from './CategoryScreenState.ts';
 

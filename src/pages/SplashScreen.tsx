@@ -3,6 +3,8 @@ import happyTavrelo from '../../assets/images/happy_tavrelo.png';
 import { Screen } from '../ui/Navigator.ts';
 import { Ripple } from '../ui/Ripple.tsx';
 import { SplashScreenState } from './SplashScreenState.ts';
+import '../ui/layout.css';
+import './SplashScreen.css';
 
 export class SplashScreen extends Screen<SplashScreenState> {
   readonly screenName = 'SplashScreen';

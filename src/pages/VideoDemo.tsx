@@ -5,6 +5,8 @@ import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
 import { PLAYER_TITLE, VideoDemoState } from './VideoDemoState.ts';
 import './VideoDemo.css';
+import '../ui/layout.css';
+import '../ui/progress.css';
 
 export { VideoDemoState } from './VideoDemoState.ts';
 

@@ -11,7 +11,6 @@ import {
   DOWNLOAD_MESSAGE,
   DOWNLOAD_TITLE,
   fileNameOf,
-  WAITING_MESSAGE,
   type VideoDemoState,
 } from './VideoDemoState.ts';
 import { press } from '../ui/dialogTesting.ts';
@@ -208,33 +207,6 @@ describe('leaving the player', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('WaitingDialog', () => {
-  it('shows at most one dialog; hide closes it and completes once closed', async () => {
-    const { nav, state } = open();
-    const waiting = state.waitingDialog;
-    await waiting.show();
-    await waiting.show();
-    expect(progressDialogs(nav)).toHaveLength(1);
-    expect(nav.dialogs[0]).toMatchObject({
-      content: { kind: 'progress', message: WAITING_MESSAGE },
-      dismissible: true,
-    });
-    await waiting.hide();
-    expect(nav.dialogs).toHaveLength(0);
-    await waiting.hide();
-    await waiting.show();
-    expect(progressDialogs(nav)).toHaveLength(1);
-  });
-
-  it('hide does nothing to a dialog the user has closed already', async () => {
-    const { nav, state } = open();
-    await state.waitingDialog.show();
-    nav.dialogs[0]!.close();
-    await state.waitingDialog.hide();
-    expect(state.waitingDialog.isShowing).toBe(false);
   });
 });
 

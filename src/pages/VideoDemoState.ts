@@ -36,11 +36,11 @@ import {
   shareText,
   shareTitle,
 } from '../settings.ts';
-import type { DialogHandle, Navigator } from '../ui/Navigator.ts';
+import type { DialogHandle } from '../ui/dialogs.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
+import { WaitingDialog } from './WaitingDialog.ts';
 
 export const PLAYER_TITLE = 'Tavrelo-New Year Video Status';
-export const WAITING_MESSAGE = 'Please wait...';
 /** How long the waiting dialog shows before a download or share fetches anything. */
 export const WAIT_MS = 2000;
 /** The one folder downloads go to; fixed, whatever directories the platform reports. */
@@ -54,40 +54,6 @@ export const DOWNLOAD_MESSAGE = 'Your video is downloaded successfully in Koprat
  */
 export function fileNameOf(url: string): string {
   return url.slice(url.lastIndexOf('/') + 1);
-}
-
-/**
- * The "Please wait..." dialog of the download and share commands. Only one ever shows, whichever
- * command showed it; the user may close it early with a tap outside or the back action.
- */
-export class WaitingDialog {
-  private readonly nav: Navigator;
-  private showing: DialogHandle | null = null;
-
-  constructor(nav: Navigator) {
-    this.nav = nav;
-  }
-
-  get isShowing(): boolean {
-    return this.showing?.isOpen ?? false;
-  }
-
-  /** Does nothing while a waiting dialog is showing. */
-  async show(): Promise<void> {
-    if (this.isShowing) return;
-    this.showing = this.nav.showDialog(
-      { kind: 'progress', message: WAITING_MESSAGE },
-      { dismissible: true },
-    );
-  }
-
-  /** Closes the showing dialog, if any, and completes once it has closed. */
-  async hide(): Promise<void> {
-    const dialog = this.showing;
-    if (!dialog?.isOpen) return;
-    dialog.close();
-    await dialog.closed;
-  }
 }
 
 function errorText(error: unknown): string {

@@ -4,6 +4,8 @@ import garbaSteps from '../../assets/images/garba_steps.jpg';
 import { Screen } from '../ui/Navigator.ts';
 import { Ripple } from '../ui/Ripple.tsx';
 import { CATEGORY_CARDS, DashBordPageState, type CategoryCard } from './dashbordState.ts';
+import '../ui/layout.css';
+import './dashbord.css';
 
 export { DashBordPageState } from './dashbordState.ts';
 

@@ -11,7 +11,8 @@ import { lazyTargetInfo } from '../ads/targeting.ts';
 import type { AdTargeting, BannerAd } from '../platform/index.ts';
 import { adAppId, bannerUnitId, rewardedUnitId } from '../settings.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
-import type { DialogHandle, Screen } from '../ui/Navigator.ts';
+import type { DialogHandle } from '../ui/dialogs.ts';
+import type { Screen } from '../ui/Navigator.ts';
 
 export const EXIT_TITLE = 'Are you sure?';
 export const EXIT_MESSAGE = 'You are going to exit the application!!';

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Ripple } from './Ripple.tsx';
+import './AppBar.css';
 
 /** Room kept for the leading back button (56) and the gap after it (16), and at the far edge. */
 const LEADING = 72;

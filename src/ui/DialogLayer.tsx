@@ -1,6 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import type { DialogHandle, Navigator } from './Navigator.ts';
+import type { DialogHandle } from './dialogs.ts';
+import type { Navigator } from './Navigator.ts';
 import { Ripple } from './Ripple.tsx';
+import './progress.css';
+import './DialogLayer.css';
 
 /** Draws the open dialogs over every page, the newest on top. */
 export function DialogLayer({ nav }: { nav: Navigator }) {

@@ -3,6 +3,7 @@ import type { Navigator, StackEntry } from './Navigator.ts';
 import { DialogLayer } from './DialogLayer.tsx';
 import { SnackBar } from './SnackBar.tsx';
 import { useScreenState } from './useScreenState.ts';
+import './NavStackView.css';
 
 // Material's page transition: the new page rises 40px while fading in; a popped page sinks away.
 const ENTER: Keyframe[] = [

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import type { ReactNode } from 'react';
+import './Ripple.css';
 
 // Only the Ionic components the app draws are loaded, not the whole library.
 defineApp();
@@ -18,7 +19,7 @@ declare module 'react' {
 
 /**
  * The ripple of a tapped control. The control needs the class `ion-activatable` and must be
- * positioned with its overflow hidden (see `.ripple-host` in theme.css).
+ * positioned with its overflow hidden (see `.ripple-host` in Ripple.css).
  */
 export function Ripple({ unbounded = false }: { unbounded?: boolean }) {
   return <ion-ripple-effect type={unbounded ? 'unbounded' : 'bounded'} />;

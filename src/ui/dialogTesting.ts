@@ -1,4 +1,4 @@
-import type { DialogHandle } from './Navigator.ts';
+import type { DialogHandle } from './dialogs.ts';
 
 /** For tests: taps the button labelled `label` of an open alert dialog. */
 export function press(dialog: DialogHandle | undefined, label: string): void {
