@@ -17,9 +17,18 @@ async function expectAppEnded(page: Page): Promise<void> {
 
 test.describe('splash screen', () => {
   test('fades the picture in over three seconds', async ({ page }) => {
+    // The page's own clock, so that a busy machine cannot make the fade look faster or slower.
+    const start = new Date('2026-01-01T00:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start.getTime() + 1000);
     await openApp(page);
-    expect(await pictureOpacity(page)).toBeLessThan(0.6);
-    await expect.poll(() => pictureOpacity(page), { timeout: 6000 }).toBe(1);
+    expect(await pictureOpacity(page)).toBe(0);
+    await page.clock.runFor(1500);
+    expect(await pictureOpacity(page)).toBeCloseTo(0.5, 1);
+    await page.clock.runFor(1400);
+    expect(await pictureOpacity(page)).toBeLessThan(1);
+    await page.clock.runFor(200);
+    expect(await pictureOpacity(page)).toBe(1);
     const box = await page.locator('.splash-button').boundingBox();
     expect(box).toMatchObject({ width: 300, height: 50 });
   });
