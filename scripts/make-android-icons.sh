@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Draws the Android launcher icons and the native launch screen from the app's own splash
-# picture (assets/images/happy_tavrelo.png). Needs ImageMagick. Output is committed.
+# Draws the Android launcher icons from the app's own splash picture
+# (assets/images/happy_tavrelo.png). Needs ImageMagick. Output is committed. The native launch
+# screen is the splash gradient alone: scripts/make-launch-gradient.ts.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 res=android/app/src/main/res
@@ -29,12 +30,4 @@ for pair in mdpi:48 hdpi:72 xhdpi:96 xxhdpi:144 xxxhdpi:192; do
 done
 sed -i 's/#FFFFFF/#FF7A4A/' "$res/values/ic_launcher_background.xml"
 
-# Launch screen: the splash gradient with the picture in the middle.
-for f in "$res"/drawable*/splash.png; do
-  size=$(identify -format '%wx%h' "$f")
-  w=${size%x*}; h=${size#*x}
-  p=$(( (w < h ? w : h) * 60 / 100 ))
-  convert -size "${h}x${w}" gradient:'#FF5252'-'#FFAB40' -rotate -90 -resize "${w}x${h}!" \
-    \( "$src" -resize "${p}x${p}" \) -gravity center -composite "$f"
-done
-echo "Android icons and launch screens written"
+echo "Android icons written"
