@@ -160,6 +160,20 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  test('a double tap on the splash button or a card opens one screen', async ({ page }) => {
+    await openApp(page, { permissions: { CAMERA: 'granted' } });
+    await splashButton(page).dblclick();
+    await expect(dashboard(page)).toBeVisible();
+    await dashboard(page).getByRole('button', { name: 'Rangoli Videos' }).dblclick();
+    const category = page.locator('.nav-page[data-screen="RangoliVideos"]');
+    await expect(category.getByRole('heading', { name: 'Rangoli Videos Status' })).toBeVisible();
+    // Pages beneath the top stay in the document, so a second screen of either would show here.
+    await expect(page.locator('.nav-page')).toHaveCount(3);
+    await page.goBack();
+    await expect(category).toHaveCount(0);
+    await expect(dashboard(page)).toHaveCount(1);
+  });
+
   test('asks before leaving; NO, a tap outside and back keep the dashboard', async ({ page }) => {
     await openDashboard(page);
     const dialog = page.getByRole('alertdialog');

@@ -98,15 +98,19 @@ describe('CategoryScreenState', () => {
   });
 
   it.each([
-    ['a failed status', { status: 500 }, 'indicator', false],
-    ['no response', new TypeError('Failed to fetch'), 'indicator', false],
-    ['a bad document', { status: 200, body: '{"images":[{"vid":1}]}' }, 'indicator', false],
-    ['204', { status: 204 }, 'indicator', true],
-    ['an empty feed', { status: 200, body: '{"images":[]}' }, 'grid', false],
-  ] as const)('after %s shows the %s', async (_name, route, kind, message) => {
+    ['a failed status', { status: 500 }, 'indicator', false, /^HttpStatusError: HTTP status 500/],
+    ['no response', new TypeError('Failed to fetch'), 'indicator', false, /^TypeError: Failed/],
+    ['a bad document', { status: 200, body: '{"images":[{"vid":1}]}' }, 'indicator', false, /vid/],
+    ['204', { status: 204 }, 'indicator', true, null],
+    ['an empty feed', { status: 200, body: '{"images":[]}' }, 'grid', false, null],
+  ] as const)('after %s shows the %s', async (_name, route, kind, message, logged) => {
     fake.http.route(url, route);
     const state = await open();
     expect(state.content.kind).toBe(kind);
+    // A failed load leaves one line on the debug log; the screen itself shows no error.
+    const lines = fake.log.lines.filter((l) => l.startsWith('Feed load failed: '));
+    expect(lines).toHaveLength(logged ? 1 : 0);
+    if (logged) expect(lines[0]!.slice('Feed load failed: '.length)).toMatch(logged);
     expect(state.snackBar?.text ?? null).toBe(message ? "Don't get profile details" : null);
     expect(html(state).includes('progressbar')).toBe(kind === 'indicator');
     if (kind === 'grid') expect(state.content).toStrictEqual({ kind: 'grid', list: [] });

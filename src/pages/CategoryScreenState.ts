@@ -72,6 +72,8 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
   loadError: unknown = null;
   /** The latest load the content area started. */
   currentLoad: Promise<readonly Images[] | null> | null = null;
+  /** Completes once the content area shows the outcome of its latest load (never fails). */
+  contentShown: Promise<void> = Promise.resolve();
   private loadsStarted = 0;
   private readonly openPlayer: PlayerFactory;
 
@@ -88,7 +90,7 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     this.interstitial = loadAndShowInterstitial(this.createInterstitialAd());
     // The content area is composed once per opening, right away; the state, not a view effect,
     // starts its load, so a development double-mount cannot start a second one.
-    void this.composeContent();
+    this.contentShown = this.composeContent();
   }
 
   createBannerAd(): BannerAd {
@@ -130,6 +132,8 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     } catch (failure) {
       next = INDICATOR;
       error = failure;
+      // Logged even when the screen has been closed meanwhile: a failure is never silent.
+      this.platform.log.print(`Feed load failed: ${String(failure)}`);
     }
     // A closed screen's late result goes nowhere.
     if (seq !== this.loadsStarted || !this.mounted) return;
@@ -147,9 +151,7 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
   /** A tap on a tile: opens the player for the entry's video (which may be absent). */
   async _onTileTap(entry: Images): Promise<void> {
     this.banner = releaseBanner(this.banner);
-    const player = await this.openPlayer(entry.vid);
-    // A second tap while the player's code loads, or a back meanwhile, opens nothing more.
-    if (this.mounted && this.nav.top?.state === this) this.nav.push(player);
+    this.nav.pushFrom(this, await this.openPlayer(entry.vid));
   }
 
   /** For the grid's tiles: one function for the screen's life, so tiles need not redraw. */

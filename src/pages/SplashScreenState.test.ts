@@ -50,6 +50,14 @@ describe('SplashScreenState', () => {
     },
   );
 
+  it('opens one dashboard for two quick taps', async () => {
+    const { platform, nav, splash } = start();
+    platform.permissions.granted.add('CAMERA');
+    await Promise.all([splash.onButtonTap(), splash.onButtonTap()]);
+    expect(nav.stack.map((e) => e.screen.screenName)).toEqual(['SplashScreen', 'DashBordPage']);
+    expect(platform.ads.calls.filter((c) => c.op === 'banner.create')).toHaveLength(1);
+  });
+
   it('waits for the answer before opening the dashboard, even mid fade-in', async () => {
     const { platform, nav, splash } = start();
     const answer = deferred<'denied'>();

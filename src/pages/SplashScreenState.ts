@@ -44,7 +44,7 @@ export class SplashScreenState extends ScreenState {
     const granted = await this.checkPermission();
     if (!granted) await this.requestPermission();
     const { DashBordPage } = await import('./dashbord.tsx');
-    this.nav.push(new DashBordPage());
+    this.nav.pushFrom(this, new DashBordPage());
   }
 
   override dispose(): void {

@@ -41,6 +41,20 @@ describe('DashBordPageState', () => {
     expect(nav.top?.state).not.toBe(first);
   });
 
+  it.each([
+    ['the same card twice', [0, 0], 'VideoLists'],
+    ['two cards', [1, 2], 'NewYearVideos'],
+  ])('opens one category screen for quick taps on %s', async (_name, cards, opened) => {
+    const { nav, dashboard, platform } = start();
+    await Promise.all(cards.map((i) => dashboard.onCardTap(CATEGORY_CARDS[i]!)));
+    expect(nav.stack.map((e) => e.screen.screenName)).toEqual([
+      'SplashScreen',
+      'DashBordPage',
+      opened,
+    ]);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
   it('asks before leaving, with the exit texts', async () => {
     const { nav } = start();
     void nav.back();

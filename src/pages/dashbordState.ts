@@ -87,8 +87,7 @@ export class DashBordPageState extends ScreenState {
   /** A category card: release the banner if any, then open the card's screen. */
   async onCardTap(card: CategoryCard): Promise<void> {
     this.banner = releaseBanner(this.banner);
-    const screen = await card.open();
-    if (this.mounted) this.nav.push(screen);
+    this.nav.pushFrom(this, await card.open());
   }
 
   /** The system back action: asks before the app is left; true lets it end the app. */

@@ -20,8 +20,6 @@ export type * from './video.ts';
  * interfaces; `android/` and `browser/` implement them, and tests hand in a fake.
  */
 export interface Platform {
-  /** 'android' under Capacitor, 'browser' elsewhere, 'fake' in unit tests. */
-  readonly kind: 'android' | 'browser' | 'fake';
   readonly permissions: PermissionService;
   readonly system: SystemService;
   readonly log: DebugLog;

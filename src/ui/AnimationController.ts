@@ -18,7 +18,6 @@ function now(): number {
 export class AnimationController {
   readonly durationMs: number;
   private current = 0;
-  private startedAt: number | null = null;
   private cancel: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -43,7 +42,6 @@ export class AnimationController {
     this.stop();
     const from = this.current;
     const origin = now() - from * this.durationMs;
-    this.startedAt = origin;
     const tick: FrameCallback = (time) => {
       const t = Math.min(1, Math.max(0, (time - origin) / this.durationMs));
       this.current = t;

@@ -116,6 +116,29 @@ describe('Navigator', () => {
     expect(() => nav.push(new ProbeScreen(() => new Probe([])))).toThrow(/ended/);
   });
 
+  it.each([
+    ['on top', [], true],
+    ['covered by a later screen', ['push'], false],
+    ['popped', ['pop'], false],
+    ['gone with the ended app', ['exit'], false],
+  ] as const)('a push for a screen %s is made: %s', (_name, steps, pushed) => {
+    const { nav } = setup();
+    nav.push(new ProbeScreen(() => new Probe([])));
+    const from = nav.push(new ProbeScreen(() => new Probe([])));
+    for (const step of steps) {
+      if (step === 'push') nav.push(new ProbeScreen(() => new Probe([])));
+      if (step === 'pop') nav.pop();
+      if (step === 'exit') nav.exitApp();
+    }
+    const before = nav.stack.length;
+    const events: string[] = [];
+    const state = nav.pushFrom(from, new ProbeScreen(() => new Probe(events)));
+    expect(state !== null).toBe(pushed);
+    expect(nav.stack.length).toBe(pushed ? before + 1 : before);
+    // A dropped screen's state is never made, so none of its creation steps run.
+    expect(events).toEqual(pushed ? ['init'] : []);
+  });
+
   it('leaves a non-dismissible dialog open on back', async () => {
     const { nav } = setup();
     nav.push(new ProbeScreen(() => new Probe([])));

@@ -70,6 +70,16 @@ export class Navigator {
     return state;
   }
 
+  /**
+   * Pushes `screen` for a step that `from` started, unless `from` is no longer the top screen by
+   * then: a second tap whose first already opened a page, or a tap on a screen since closed,
+   * opens nothing more. Returns the new screen's state, or null when the push was dropped.
+   */
+  pushFrom(from: ScreenState, screen: Screen): ScreenState | null {
+    if (this.top?.state !== from) return null;
+    return this.push(screen);
+  }
+
   /** Removes the top screen; popping the first screen ends the app. */
   pop(): void {
     const top = this.top;

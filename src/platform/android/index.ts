@@ -10,7 +10,6 @@ import { AndroidSystem, androidLog } from './system.ts';
 
 export function createAndroidPlatform(): Platform {
   return {
-    kind: 'android',
     permissions: new AndroidPermissions(),
     system: new AndroidSystem(),
     log: androidLog,

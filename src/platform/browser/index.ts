@@ -12,7 +12,6 @@ import { domTestAdView, withBackAction } from './testAdView.ts';
 export function createBrowserPlatform(): Platform {
   const system = new BrowserSystem();
   return {
-    kind: 'browser',
     permissions: new BrowserPermissions(),
     system,
     log: consoleLog,

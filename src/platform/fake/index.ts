@@ -12,7 +12,6 @@ export { deferred } from './permissions.ts';
 /** A platform for unit tests: every facility scriptable and recorded. */
 export function createFakePlatform() {
   const fake = {
-    kind: 'fake' as const,
     permissions: new FakePermissions(),
     system: new FakeSystem(),
     log: new FakeLog(),
