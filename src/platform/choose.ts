@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+import { withPreconditions } from './checked.ts';
 import type { Platform } from './index.ts';
 
 /** Decided once at start; each implementation is its own chunk, loaded only where it runs. */
 export async function choosePlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createAndroidPlatform } = await import('./android/index.ts');
-    return createAndroidPlatform();
+    return withPreconditions(createAndroidPlatform());
   }
   const { createBrowserPlatform } = await import('./browser/index.ts');
-  return createBrowserPlatform();
+  return withPreconditions(createBrowserPlatform());
 }

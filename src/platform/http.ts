@@ -3,13 +3,18 @@ export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
+  /**
+   * The body byte for byte for a status in 200..299. Of another status's body the Android client
+   * can carry only what its plugin makes of it (see android/http.ts); nothing in the app reads it.
+   */
   readonly body: Uint8Array;
 }
 
 /** One HTTP client; the app makes a fresh one for every load, download and share. */
 export interface HttpClient {
   /**
-   * One GET with no headers of the app's own and no time-outs. Resolves with any status the server
+   * One GET with no headers of the app's own and no time-outs, following at most MAX_REDIRECTS
+   * redirects where the platform lets the app count them. Resolves with any status the server
    * answers with; rejects only when no response arrives (network failure, too many redirects).
    */
   get(url: string): Promise<HttpResponse>;
@@ -33,6 +38,24 @@ export class HttpStatusError extends Error {
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/** Feeds, downloads and shares follow this many redirects; one more is a failure. */
+export const MAX_REDIRECTS = 5;
+
+/** The statuses that send the client on to their Location, as browsers follow them. */
+export function isRedirectStatus(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** The error of a redirect beyond MAX_REDIRECTS. */
+export class TooManyRedirectsError extends Error {
+  readonly url: string;
+  constructor(url: string) {
+    super(`More than ${MAX_REDIRECTS} redirects, starting at ${url}`);
+    this.name = 'TooManyRedirectsError';
+    this.url = url;
+  }
 }
 
 /** The error of a URL the app does not fetch: absent, malformed, or neither http nor https. */

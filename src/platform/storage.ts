@@ -78,3 +78,53 @@ export function temporaryFileName(): string {
   const random = Math.random().toString(36).slice(2, 10);
   return `.download-${Date.now().toString(36)}-${random}.part`;
 }
+
+/** Whether `name` is a transfer's temporary file (see temporaryFileName). */
+export function isTemporaryFileName(name: string): boolean {
+  return /^\.download-[^/]*\.part$/.test(name);
+}
+
+/** A temporary file name that a running transfer owns until it releases it. */
+export interface ClaimedTemporary {
+  readonly name: string;
+  release(): void;
+}
+
+/** The temporaries of the transfers running in this page, by folder key. */
+const owned = new Set<string>();
+
+/**
+ * Claims a fresh temporary name in the folder that `folderKey` names (any text unique to the
+ * folder). Stale temporaries, left by a transfer that an ended app or a crash interrupted, are
+ * those that `isOwnedTemporary` denies: a sweep may delete them.
+ */
+export function claimTemporary(folderKey: string): ClaimedTemporary {
+  const name = temporaryFileName();
+  const key = `${folderKey}\0${name}`;
+  owned.add(key);
+  return { name, release: () => owned.delete(key) };
+}
+
+export function isOwnedTemporary(folderKey: string, name: string): boolean {
+  return owned.has(`${folderKey}\0${name}`);
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs the tasks given the same key one after another, in the order they were given; tasks of
+ * other keys run alongside. A task's failure does not stop the ones after it.
+ */
+export function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const before = queues.get(key) ?? Promise.resolve();
+  const run = before.then(task, task);
+  const settled = run.then(
+    () => {},
+    () => {},
+  );
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return run;
+}

@@ -1,12 +1,23 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { parseHttpUrl } from '../http.ts';
+import { CapacitorHttp } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
+  claimTemporary,
   folderSegments,
+  isOwnedTemporary,
+  isTemporaryFileName,
+  oneAtATime,
   splitFilePath,
   temporaryFileName,
   type SavedFile,
   type StorageService,
 } from '../storage.ts';
+import { resolveTransferUrl, type HttpPluginApi } from './http.ts';
+
+/** The Filesystem methods downloads and shares call. */
+export type TransferFilesApi = Pick<
+  FilesystemPlugin,
+  'downloadFile' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir' | 'getUri'
+>;
 
 /** The main user's shared storage, which the plugin calls `Directory.ExternalStorage`. */
 const SHARED_STORAGE = '/storage/emulated/0';
@@ -28,65 +39,181 @@ function sharedRelative(segments: readonly string[], path: string): string {
  * Downloads through the Filesystem plugin's native transfer: the body goes from the network
  * straight to the file, so a video never crosses the bridge (a base64 string of a whole video
  * runs the WebView out of memory at a few tens of MB).
+ *
+ * What the plugin's calls answer, read from FilesystemPlugin.kt and the library beneath it (each
+ * rejection has a message and a code "OS-PLUG-FILE-00NN"):
+ * - getUri resolves a `file://` URI; it asks for no permission.
+ * - mkdir rejects a folder that exists (0010, also with `recursive`), a missing parent (0011) and
+ *   a folder the platform refuses to make (0013). On Android 11 (API 30) and later the platform
+ *   refuses folders at the top of shared storage other than its standard ones, so the download
+ *   folder cannot be made there.
+ * - Below API 30 every call in shared storage first asks Android for the storage permission when
+ *   it is missing, and rejects with 0007 when the user refuses; from 30 on it never asks.
+ * - stat and deleteFile reject a missing entry with 0008; readdir lists a folder's entries.
+ * - rename deletes an existing destination file first and renames only then: when the rename
+ *   fails, the destination is gone. So a file is never renamed onto another one here.
+ * - downloadFile: see `resolveTransferUrl` for statuses; it rejects with "Error downloading file:
+ *   …" (no code) and leaves what it wrote of a cut transfer.
  */
 export class AndroidStorage implements StorageService {
+  private readonly files: TransferFilesApi;
+  private readonly http: HttpPluginApi;
+
+  constructor(files: TransferFilesApi = Filesystem, http: HttpPluginApi = CapacitorHttp) {
+    this.files = files;
+    this.http = http;
+  }
+
   async externalStorageDirectory(): Promise<string | null> {
-    const { uri } = await Filesystem.getUri({ path: '', directory: Directory.External });
+    const { uri } = await this.files.getUri({ path: '', directory: Directory.External });
     if (!uri) return null;
     return uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
   }
 
   async makeFolder(path: string): Promise<void> {
     const relative = sharedRelative(folderSegments(path), path);
+    const directory = Directory.ExternalStorage;
     try {
-      await Filesystem.mkdir({ path: relative, directory: Directory.ExternalStorage, recursive: true });
+      await this.files.mkdir({ path: relative, directory, recursive: true });
     } catch (error) {
       // The plugin refuses a folder that exists; that one is fine as it is.
-      if (!(await isFolder(relative))) throw error;
+      if (!(await isFolder(this.files, relative, directory))) throw error;
     }
   }
 
   async downloadFile(url: string, path: string): Promise<SavedFile> {
-    parseHttpUrl(url);
     const { folder, name } = splitFilePath(path);
-    const folderPath = sharedRelative(folder, path);
-    const target = `${folderPath}/${name}`;
-    const temp = `${folderPath}/${temporaryFileName()}`;
-    const directory = Directory.ExternalStorage;
-    try {
-      // HttpURLConnection fails a status of 400 or more before anything is written. A 3xx it does
-      // not follow (http to https) is the one non-2xx answer whose body would be saved.
-      await Filesystem.downloadFile({ url, path: temp, directory });
-      await moveOver(temp, target, directory);
-    } catch (error) {
-      await Filesystem.deleteFile({ path: temp, directory }).catch(() => {});
-      throw error;
-    }
-    const { size } = await Filesystem.stat({ path: target, directory });
+    const size = await transfer(this.files, this.http, url, {
+      directory: Directory.ExternalStorage,
+      folder: sharedRelative(folder, path),
+      name,
+    });
     return { path, size };
   }
 }
 
-async function isFolder(path: string): Promise<boolean> {
+/** Where a transfer saves its file: `folder` ("" for the root) of `directory`, under `name`. */
+export interface TransferTarget {
+  readonly directory: Directory;
+  readonly folder: string;
+  readonly name: string;
+}
+
+function inFolder(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+/**
+ * GETs `url` into a temporary file of the target's folder and, once the body is complete, puts
+ * it in the place of the target; completes with the file's size. Before it starts, it deletes
+ * the temporaries of that folder that no running transfer owns (an interrupted transfer's).
+ * Transfers to the same target replace it one after another: each one that completes succeeds,
+ * and the last to complete wins.
+ */
+export async function transfer(
+  files: TransferFilesApi,
+  http: HttpPluginApi,
+  url: string,
+  target: TransferTarget,
+): Promise<number> {
+  const { directory, folder, name } = target;
+  const folderKey = `${directory}:${folder}`;
+  const finalUrl = await resolveTransferUrl(http, url);
+  await sweepStaleTemporaries(files, directory, folder, folderKey);
+  const temp = claimTemporary(folderKey);
+  const tempPath = inFolder(folder, temp.name);
   try {
-    const info = await Filesystem.stat({ path, directory: Directory.ExternalStorage });
-    return info.type === 'directory';
+    await files.downloadFile({
+      url: finalUrl,
+      path: tempPath,
+      directory,
+      disableRedirects: true,
+      connectTimeout: 0,
+      readTimeout: 0,
+    });
+    const { size } = await files.stat({ path: tempPath, directory });
+    await oneAtATime(`${folderKey}/${name}`, () =>
+      replaceFile(files, directory, tempPath, inFolder(folder, name)),
+    );
+    return size;
+  } catch (error) {
+    await files.deleteFile({ path: tempPath, directory }).catch(() => {});
+    throw error;
+  } finally {
+    temp.release();
+  }
+}
+
+async function sweepStaleTemporaries(
+  files: TransferFilesApi,
+  directory: Directory,
+  folder: string,
+  folderKey: string,
+): Promise<void> {
+  let names: string[];
+  try {
+    names = (await files.readdir({ path: folder, directory })).files.map((f) => f.name);
+  } catch {
+    return; // No folder yet: nothing to sweep, and the download reports what is wrong.
+  }
+  for (const name of names) {
+    if (isTemporaryFileName(name) && !isOwnedTemporary(folderKey, name)) {
+      await files.deleteFile({ path: inFolder(folder, name), directory }).catch(() => {});
+    }
+  }
+}
+
+/**
+ * Puts the complete file at `from` in the place of `to`, so that whatever step fails, the earlier
+ * file or the new one is left: an earlier file is first renamed aside, the new one renamed into
+ * its place, and only then is the earlier one deleted. If the second rename fails, the earlier
+ * file is renamed back; if even that fails, it stays aside, and the error names where.
+ */
+export async function replaceFile(
+  files: TransferFilesApi,
+  directory: Directory,
+  from: string,
+  to: string,
+): Promise<void> {
+  if (!(await isFile(files, to, directory))) {
+    await files.rename({ from, to, directory, toDirectory: directory });
+    return;
+  }
+  const slash = to.lastIndexOf('/');
+  const aside = `${to.slice(0, slash + 1)}${temporaryFileName().replace(/\.part$/, '.old')}`;
+  await files.rename({ from: to, to: aside, directory, toDirectory: directory });
+  try {
+    await files.rename({ from, to, directory, toDirectory: directory });
+  } catch (error) {
+    try {
+      await files.rename({ from: aside, to, directory, toDirectory: directory });
+    } catch {
+      throw new Error(
+        `Could not replace ${to}: the earlier file is kept as ${aside}`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+  await files.deleteFile({ path: aside, directory }).catch(() => {});
+}
+
+async function isFolder(
+  files: TransferFilesApi,
+  path: string,
+  directory: Directory,
+): Promise<boolean> {
+  try {
+    return (await files.stat({ path, directory })).type === 'directory';
   } catch {
     return false;
   }
 }
 
-/** Renames `from` over `to`; where the plugin will not replace a file, the old one goes first. */
-export async function moveOver(from: string, to: string, directory: Directory): Promise<void> {
+async function isFile(files: TransferFilesApi, path: string, directory: Directory): Promise<boolean> {
   try {
-    await Filesystem.rename({ from, to, directory, toDirectory: directory });
-  } catch (error) {
-    const exists = await Filesystem.stat({ path: to, directory }).then(
-      () => true,
-      () => false,
-    );
-    if (!exists) throw error;
-    await Filesystem.deleteFile({ path: to, directory });
-    await Filesystem.rename({ from, to, directory, toDirectory: directory });
+    return (await files.stat({ path, directory })).type === 'file';
+  } catch {
+    return false;
   }
 }

@@ -1,6 +1,5 @@
-import { HttpStatusError, isSuccessStatus, parseHttpUrl } from '../http.ts';
+import { HttpStatusError, isSuccessStatus } from '../http.ts';
 import type { ShareDetails, ShareService } from '../share.ts';
-import { fileNameProblem, InvalidFileNameError } from '../storage.ts';
 import { showShareSheet } from './shareSheet.ts';
 
 /**
@@ -9,9 +8,6 @@ import { showShareSheet } from './shareSheet.ts';
  */
 export class BrowserShare implements ShareService {
   async shareVideo(url: string, details: ShareDetails): Promise<void> {
-    parseHttpUrl(url);
-    const problem = fileNameProblem(details.fileName);
-    if (problem !== null) throw new InvalidFileNameError(details.fileName, problem);
     const response = await fetch(url, { method: 'GET', credentials: 'omit' });
     if (!isSuccessStatus(response.status)) {
       await response.body?.cancel().catch(() => {});

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpStatusError, UnsupportedUrlError } from '../http.ts';
-import { InvalidFileNameError } from '../storage.ts';
+import { HttpStatusError } from '../http.ts';
 import { OpfsStorage, StoragePermissionError } from './storage.ts';
 
 /** A writable file stream: a WritableStream with the file system's own write(). */
@@ -178,32 +177,6 @@ describe('OpfsStorage', () => {
     });
     expect(root.at('storage/emulated/0/Kopratel_Video')!.entries.size).toBe(0);
   });
-
-  it.each([
-    [`${FOLDER}/`, InvalidFileNameError],
-    [`${FOLDER}/.`, InvalidFileNameError],
-    [`${FOLDER}/..`, InvalidFileNameError],
-    [`${FOLDER}/a\0b`, InvalidFileNameError],
-    ['/storage/emulated/0/../x/clip.mp4', Error],
-    ['relative/clip.mp4', Error],
-  ])('refuses the path %j before fetching', async (path, error) => {
-    const { fetch, storage } = setup([() => new Response('x')]);
-    await storage.makeFolder(FOLDER);
-    await expect(storage.downloadFile(URL_, path)).rejects.toBeInstanceOf(error);
-    expect(fetch).not.toHaveBeenCalled();
-  });
-
-  it.each(['file:///etc/passwd', 'blob:http://x/1', 'not a url'])(
-    'fetches only http(s), not %s',
-    async (url) => {
-      const { fetch, storage } = setup([() => new Response('x')]);
-      await storage.makeFolder(FOLDER);
-      await expect(storage.downloadFile(url, `${FOLDER}/a.mp4`)).rejects.toBeInstanceOf(
-        UnsupportedUrlError,
-      );
-      expect(fetch).not.toHaveBeenCalled();
-    },
-  );
 
   it('needs the storage permission in shared storage, but not in the app directory', async () => {
     const { root, fetch, storage } = setup([() => new Response('x')], false);

@@ -1,4 +1,4 @@
-import { HttpStatusError, isSuccessStatus, parseHttpUrl } from '../http.ts';
+import { HttpStatusError, isSuccessStatus } from '../http.ts';
 import {
   folderSegments,
   splitFilePath,
@@ -64,7 +64,6 @@ export class OpfsStorage implements StorageService {
   }
 
   async downloadFile(url: string, path: string): Promise<SavedFile> {
-    parseHttpUrl(url);
     const { folder: segments, name } = splitFilePath(path);
     this.checkWritable(path);
     let folder = await this.root();

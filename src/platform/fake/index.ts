@@ -1,3 +1,4 @@
+import { withPreconditions } from '../checked.ts';
 import type { Platform } from '../index.ts';
 import { createFakeAds } from './ads.ts';
 import { FakeHttp } from './http.ts';
@@ -22,7 +23,7 @@ export function createFakePlatform() {
     video: new FakeVideo(),
     ads: createFakeAds(),
   };
-  return fake satisfies Platform;
+  return withPreconditions(fake satisfies Platform);
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,4 +1,4 @@
-import { HttpStatusError, isSuccessStatus, parseHttpUrl, type HttpService } from '../http.ts';
+import { HttpStatusError, isSuccessStatus, type HttpService } from '../http.ts';
 import type { ShareDetails, ShareService } from '../share.ts';
 
 export interface FakeShared extends ShareDetails {
@@ -18,7 +18,6 @@ export class FakeShare implements ShareService {
   }
 
   async shareVideo(url: string, details: ShareDetails): Promise<void> {
-    parseHttpUrl(url);
     const response = await this.http().newClient().get(url);
     if (!isSuccessStatus(response.status)) throw new HttpStatusError(response.status, url);
     if (this.error) throw this.error;

@@ -1,4 +1,4 @@
-import { HttpStatusError, isSuccessStatus, parseHttpUrl, type HttpService } from '../http.ts';
+import { HttpStatusError, isSuccessStatus, type HttpService } from '../http.ts';
 import { folderSegments, splitFilePath, type SavedFile, type StorageService } from '../storage.ts';
 
 /**
@@ -34,7 +34,6 @@ export class FakeStorage implements StorageService {
 
   async downloadFile(url: string, path: string): Promise<SavedFile> {
     this.calls.push(`downloadFile ${url} ${path}`);
-    parseHttpUrl(url);
     const { folder } = splitFilePath(path);
     const folderPath = `/${folder.join('/')}`;
     if (!this.folders.has(folderPath)) throw new Error(`No such folder: ${folderPath}`);

@@ -1,0 +1,435 @@
+import type { PermissionState } from '@capacitor/core';
+import type {
+  CopyOptions,
+  DeleteFileOptions,
+  DownloadFileOptions,
+  DownloadFileResult,
+  FileInfo,
+  FilesystemPlugin,
+  GetUriOptions,
+  GetUriResult,
+  MkdirOptions,
+  PermissionStatus,
+  ReaddirOptions,
+  ReaddirResult,
+  ReadFileOptions,
+  ReadFileResult,
+  StatOptions,
+} from '@capacitor/filesystem';
+import { FakeNetwork, inputStream, JavaException, javaBase64, pluginError } from './network.ts';
+
+/** The Filesystem methods the app calls. */
+export type FilesystemApi = Pick<
+  FilesystemPlugin,
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'mkdir'
+  | 'stat'
+  | 'readdir'
+  | 'rename'
+  | 'deleteFile'
+  | 'readFile'
+  | 'getUri'
+  | 'downloadFile'
+>;
+
+export const SHARED_STORAGE = '/storage/emulated/0';
+const PACKAGE = 'com.tavrelo.videostatus';
+
+/** Where each `Directory` lies on a phone (the main user). */
+const ROOTS: Readonly<Record<string, string>> = {
+  EXTERNAL_STORAGE: SHARED_STORAGE,
+  EXTERNAL: `${SHARED_STORAGE}/Android/data/${PACKAGE}/files`,
+  DOCUMENTS: `${SHARED_STORAGE}/Documents`,
+  CACHE: `/data/user/0/${PACKAGE}/cache`,
+  DATA: `/data/user/0/${PACKAGE}/files`,
+};
+
+/**
+ * The folders of shared storage in which Android 11 and later let an app make entries through
+ * file paths without asking (besides its own Android/data folder); the root is not one of them.
+ */
+const STANDARD_FOLDERS = [
+  'Alarms',
+  'Audiobooks',
+  'DCIM',
+  'Documents',
+  'Download',
+  'Movies',
+  'Music',
+  'Notifications',
+  'Pictures',
+  'Podcasts',
+  'Recordings',
+  'Ringtones',
+];
+
+type Entry = { kind: 'file'; data: Uint8Array; mtime: number } | { kind: 'directory' };
+
+export interface FakeFilesystemOptions {
+  /** Android's API level (Build.VERSION.SDK_INT); 29 (Android 10) unless told. */
+  sdk?: number;
+  /** The storage permission's state; on 30 and later the plugin never asks for it. */
+  storagePermission?: PermissionState;
+  /** What the user answers when Android shows the storage permission prompt. */
+  promptAnswer?: 'allow' | 'deny' | 'denyForGood';
+}
+
+/** A failure a test plants in one call: the first call of `method` that `when` accepts rejects. */
+interface PlantedFailure {
+  readonly method: keyof FilesystemApi;
+  readonly when: (options: unknown) => boolean;
+  readonly error: Error;
+  /** rename only: fail after the native code has deleted the destination (it does so first). */
+  readonly afterDeletingDestination?: boolean;
+}
+
+/**
+ * The Filesystem plugin (FilesystemPlugin.kt, the ionfilesystem library beneath it and the legacy
+ * downloadFile) over an in-memory disk. Every call is recorded. What it reproduces:
+ * - Paths are `directory` root + "/" + `path`. Rejections carry the plugin's codes:
+ *   OS-PLUG-FILE-0007 permission refused, -0008 does not exist, -0009 files mixed with folders,
+ *   -0010 folder exists (mkdir refuses an existing folder, also with `recursive`), -0011 missing
+ *   parent, -0013 any other failure (the platform refusing an entry among them).
+ * - Storage permission: API 33+ counts as always granted; 30–32 too for the calls the app makes
+ *   (a `directory` is given); below 30 every call in shared storage without the permission
+ *   shows Android's prompt first and rejects with -0007 when it is refused. checkPermissions and
+ *   requestPermissions answer "granted" at once whenever that rule says granted.
+ * - API 30+: the platform refuses to make entries in shared storage outside the app's own folder
+ *   and the standard folders; mkdir then fails with -0013 (or -0011 for a missing parent).
+ * - rename deletes an existing destination file first and only then renames; a rename that
+ *   fails there has lost the destination.
+ * - downloadFile (legacy): no status in its answer; a 400+ answer rejects before anything is
+ *   written ("Error downloading file: <url>"), any other answer is written, a 3xx's body too.
+ *   A connection cut part-way leaves the part written. The folder must exist. It resolves with
+ *   the absolute path.
+ */
+export class FakeFilesystem implements FilesystemApi {
+  readonly calls: { method: string; options: unknown }[] = [];
+  readonly entries = new Map<string, Entry>();
+  sdk: number;
+  storagePermission: PermissionState;
+  promptAnswer: 'allow' | 'deny' | 'denyForGood';
+  promptsShown = 0;
+  private readonly network: FakeNetwork;
+  private readonly planted: PlantedFailure[] = [];
+  private clock = 1_700_000_000_000;
+
+  constructor(network: FakeNetwork, options: FakeFilesystemOptions = {}) {
+    this.network = network;
+    this.sdk = options.sdk ?? 29;
+    this.storagePermission = options.storagePermission ?? 'prompt';
+    this.promptAnswer = options.promptAnswer ?? 'allow';
+    for (const root of Object.values(ROOTS)) this.makeParents(`${root}/x`);
+  }
+
+  /** Makes the first matching call of `method` reject with `error`. */
+  failOnce(
+    method: keyof FilesystemApi,
+    error: Error,
+    when: (options: never) => boolean = () => true,
+    afterDeletingDestination = false,
+  ): this {
+    this.planted.push({
+      method,
+      error,
+      when: when as (options: unknown) => boolean,
+      afterDeletingDestination,
+    });
+    return this;
+  }
+
+  /** Puts a file on the disk directly, as if an earlier run had left it. */
+  putFile(path: string, data: Uint8Array | string): void {
+    this.makeParents(path);
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    this.entries.set(path, { kind: 'file', data: bytes, mtime: this.clock++ });
+  }
+
+  text(path: string): string | undefined {
+    const entry = this.entries.get(path);
+    return entry?.kind === 'file' ? new TextDecoder().decode(entry.data) : undefined;
+  }
+
+  /** The names directly inside the folder at `path`. */
+  list(path: string): string[] {
+    const prefix = `${path}/`;
+    return [...this.entries.keys()]
+      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+      .map((key) => key.slice(prefix.length))
+      .sort();
+  }
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    this.record('checkPermissions', {});
+    await tick();
+    if (this.permissionGranted()) return { publicStorage: 'granted' };
+    return { publicStorage: this.storagePermission };
+  }
+
+  async requestPermissions(): Promise<PermissionStatus> {
+    this.record('requestPermissions', {});
+    await tick();
+    if (this.permissionGranted()) return { publicStorage: 'granted' };
+    if (this.storagePermission !== 'denied') this.prompt();
+    return { publicStorage: this.storagePermission };
+  }
+
+  async mkdir(options: MkdirOptions): Promise<void> {
+    const full = this.withPermission('mkdir', options, options.path, options.directory);
+    await tick();
+    if (this.entries.has(full)) {
+      throw pluginError(
+        `Directory at '${full}' already exists, cannot be overwritten.`,
+        'OS-PLUG-FILE-0010',
+      );
+    }
+    const parent = parentOf(full);
+    if (!this.isDirectory(parent)) {
+      if (options.recursive !== true || !this.mkdirs(parent)) throw missingParent();
+    }
+    if (!this.mayCreate(full)) throw unknownFailure('mkdir');
+    this.entries.set(full, { kind: 'directory' });
+  }
+
+  async stat(options: StatOptions): Promise<FileInfo> {
+    const full = this.withPermission('stat', options, options.path, options.directory);
+    await tick();
+    return this.info(full, 'stat');
+  }
+
+  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    const full = this.withPermission('readdir', options, options.path, options.directory);
+    await tick();
+    if (!this.isDirectory(full)) throw doesNotExist('readdir', full);
+    return { files: this.list(full).map((name) => this.info(`${full}/${name}`, 'readdir')) };
+  }
+
+  async rename(options: CopyOptions): Promise<void> {
+    const from = this.withPermission('rename', options, options.from, options.directory);
+    const to = resolvePath(options.to, options.toDirectory ?? options.directory);
+    await tick();
+    if (from === to) return;
+    const source = this.entries.get(from);
+    if (source === undefined) throw doesNotExist('rename', from);
+    const destination = this.entries.get(to);
+    if (source.kind === 'directory' || destination?.kind === 'directory') {
+      throw pluginError(
+        "'rename' not supported for the provided source and destinations.",
+        'OS-PLUG-FILE-0009',
+      );
+    }
+    if (!this.isDirectory(parentOf(to))) throw missingParent();
+    this.entries.delete(to);
+    const planted = this.takeAfterDelete(options);
+    if (planted) throw planted;
+    if (!this.mayCreate(to)) throw unknownFailure('rename');
+    this.entries.delete(from);
+    this.entries.set(to, source);
+  }
+
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    const full = this.withPermission('deleteFile', options, options.path, options.directory);
+    await tick();
+    const entry = this.entries.get(full);
+    if (entry === undefined) throw doesNotExist('deleteFile', full);
+    if (entry.kind === 'directory' && this.list(full).length > 0) {
+      throw pluginError(
+        'Cannot delete directory with children; received recursive=false but directory has contents.',
+        'OS-PLUG-FILE-0012',
+      );
+    }
+    this.entries.delete(full);
+  }
+
+  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    const full = this.withPermission('readFile', options, options.path, options.directory);
+    await tick();
+    const entry = this.entries.get(full);
+    if (entry === undefined) throw doesNotExist('readFile', full);
+    if (entry.kind === 'directory') {
+      throw pluginError("'readFile' not supported for directories.", 'OS-PLUG-FILE-0009');
+    }
+    if (options.encoding !== undefined) return { data: new TextDecoder().decode(entry.data) };
+    return { data: javaBase64(entry.data) };
+  }
+
+  async getUri(options: GetUriOptions): Promise<GetUriResult> {
+    this.record('getUri', options);
+    this.takePlanted('getUri', options);
+    await tick();
+    return { uri: `file://${resolvePath(options.path, options.directory)}` };
+  }
+
+  async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
+    this.record('downloadFile', options);
+    this.takePlanted('downloadFile', options);
+    const directory = options.directory ?? 'DOWNLOADS';
+    const isPublic = directory === 'DOCUMENTS' || directory === 'EXTERNAL_STORAGE';
+    await tick();
+    if (isPublic && !this.permissionGranted()) {
+      if (this.storagePermission !== 'denied') this.prompt();
+      if (!this.permissionGranted()) throw permissionRefused();
+    }
+    const full = resolvePath(options.path, options.directory);
+    try {
+      const exchange = this.network.exchange(
+        (options.method ?? 'GET').toUpperCase(),
+        options.url,
+        options.disableRedirects !== true,
+      );
+      const { bytes, broken } = inputStream(exchange);
+      if (!this.isDirectory(parentOf(full)) || !this.mayCreate(full)) {
+        throw new JavaException(
+          'FileNotFoundException',
+          `${full}: open failed: ${this.isDirectory(parentOf(full)) ? 'EACCES (Permission denied)' : 'ENOENT (No such file or directory)'}`,
+        );
+      }
+      this.entries.set(full, { kind: 'file', data: bytes, mtime: this.clock++ });
+      if (broken) throw new JavaException('ProtocolException', 'unexpected end of stream');
+    } catch (error) {
+      if (error instanceof JavaException) {
+        throw pluginError(`Error downloading file: ${error.message}`);
+      }
+      throw error;
+    }
+    return { path: full };
+  }
+
+  private record(method: string, options: unknown): void {
+    this.calls.push({ method, options });
+  }
+
+  /** The plugin's runWithPermission: resolves the path and asks for the permission if needed. */
+  private withPermission(
+    method: keyof FilesystemApi,
+    options: unknown,
+    path: string,
+    directory: string | undefined,
+  ): string {
+    this.record(method, options);
+    this.takePlanted(method, options);
+    const full = resolvePath(path, directory);
+    if (full.startsWith(`${SHARED_STORAGE}/`) || full === SHARED_STORAGE) {
+      if (!this.permissionGranted()) {
+        if (this.storagePermission !== 'denied') this.prompt();
+        if (!this.permissionGranted()) throw permissionRefused();
+      }
+    }
+    return full;
+  }
+
+  private takePlanted(method: keyof FilesystemApi, options: unknown): void {
+    const index = this.planted.findIndex(
+      (p) => p.method === method && !p.afterDeletingDestination && p.when(options),
+    );
+    if (index < 0) return;
+    const [planted] = this.planted.splice(index, 1);
+    throw planted!.error;
+  }
+
+  private takeAfterDelete(options: unknown): Error | undefined {
+    const index = this.planted.findIndex(
+      (p) => p.method === 'rename' && p.afterDeletingDestination && p.when(options),
+    );
+    if (index < 0) return undefined;
+    return this.planted.splice(index, 1)[0]!.error;
+  }
+
+  /** isStoragePermissionGranted(false), as the plugin decides it for the app's calls. */
+  private permissionGranted(): boolean {
+    return this.sdk >= 30 || this.storagePermission === 'granted';
+  }
+
+  private prompt(): void {
+    this.promptsShown++;
+    this.storagePermission =
+      this.promptAnswer === 'allow'
+        ? 'granted'
+        : this.promptAnswer === 'denyForGood'
+          ? 'denied'
+          : 'prompt-with-rationale';
+  }
+
+  /** Whether the platform lets the app make an entry at `full`. */
+  private mayCreate(full: string): boolean {
+    if (this.sdk < 30 || !full.startsWith(`${SHARED_STORAGE}/`)) return true;
+    if (full.startsWith(`${ROOTS['EXTERNAL']!.replace(/\/files$/, '')}/`)) return true;
+    const top = full.slice(SHARED_STORAGE.length + 1).split('/')[0]!;
+    return STANDARD_FOLDERS.includes(top) && full !== `${SHARED_STORAGE}/${top}`;
+  }
+
+  private mkdirs(path: string): boolean {
+    if (this.isDirectory(path)) return true;
+    if (this.entries.has(path)) return false;
+    if (!this.mkdirs(parentOf(path))) return false;
+    if (!this.mayCreate(path)) return false;
+    this.entries.set(path, { kind: 'directory' });
+    return true;
+  }
+
+  private makeParents(path: string): void {
+    let parent = parentOf(path);
+    const missing: string[] = [];
+    while (parent !== '' && !this.entries.has(parent)) {
+      missing.push(parent);
+      parent = parentOf(parent);
+    }
+    for (const folder of missing) this.entries.set(folder, { kind: 'directory' });
+  }
+
+  private isDirectory(path: string): boolean {
+    return path === '' || this.entries.get(path)?.kind === 'directory';
+  }
+
+  private info(full: string, method: string): FileInfo {
+    const entry = this.entries.get(full);
+    if (entry === undefined) throw doesNotExist(method, full);
+    const name = full.slice(full.lastIndexOf('/') + 1);
+    return entry.kind === 'file'
+      ? { name, type: 'file', size: entry.data.length, mtime: entry.mtime, uri: `file://${full}` }
+      : { name, type: 'directory', size: 4096, mtime: 0, uri: `file://${full}` };
+  }
+}
+
+function resolvePath(path: string, directory: string | undefined): string {
+  const root = directory === undefined ? '' : ROOTS[directory];
+  if (root === undefined) throw new Error(`The fake has no root for ${directory}`);
+  const inside = path.replace(/^\/+|\/+$/g, '');
+  if (directory === undefined) return `/${inside}`;
+  return inside === '' ? root : `${root}/${inside}`;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function tick(): Promise<void> {
+  return Promise.resolve();
+}
+
+function doesNotExist(method: string, path: string): Error {
+  return pluginError(
+    `'${method}' failed because file at '${path}' does not exist.`,
+    'OS-PLUG-FILE-0008',
+  );
+}
+
+function missingParent(): Error {
+  return pluginError(
+    'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.',
+    'OS-PLUG-FILE-0011',
+  );
+}
+
+function permissionRefused(): Error {
+  return pluginError(
+    'Unable to do file operation, user denied permission request.',
+    'OS-PLUG-FILE-0007',
+  );
+}
+
+/** The library's UnknownError, whose message is empty: the plugin's text then reads like this. */
+function unknownFailure(method: string): Error {
+  return pluginError(`'${method}' failed withan unknown error.`, 'OS-PLUG-FILE-0013');
+}
