@@ -1,0 +1,478 @@
+// Builds a catalogue from a folder of clips: one sub-folder per category, clips inside. Each
+// new clip is probed, refused with a reason or taken (its index moved to the front when it
+// sits at the end, without re-encoding), and given a portrait JPEG thumbnail. The catalogue
+// mirrors the folder: clips that stay keep their place, new ones go at the end of their feed,
+// and clips gone from the folder leave it. Published files are written under names that carry
+// a hash of the clip, so a run never overwrites a file that a published catalogue names, and
+// the new catalogue file replaces the old one in one rename at the very end.
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { CatalogueError, FEED_PATHS, loadCatalogue } from '../catalogue.ts';
+import type { CatalogueEntry, FeedPath } from '../catalogue.ts';
+import { PublishError, firstLine, run } from './media-tools.ts';
+import type { MediaTools } from './media-tools.ts';
+import { indexComesFirst, readMp4Layout } from './mp4.ts';
+import { isMp4Family, probeClip, unplayableReason } from './probe.ts';
+
+/** The category sub-folders a clip folder may hold, and the feed each one fills. */
+export const CATEGORY_FOLDERS = {
+  tavrelo: 'Tavrelo/Tavrelo_video.php',
+  newyear: 'Tavrelo/Guj_New_Year.php',
+  rangoli: 'Tavrelo/Rangoli.php',
+} as const satisfies Record<string, FeedPath>;
+
+export type CategoryFolder = keyof typeof CATEGORY_FOLDERS;
+const CATEGORY_NAMES = Object.keys(CATEGORY_FOLDERS) as CategoryFolder[];
+
+/** Thumbnails are cut to the tall tile's proportion (168 x 256 on a 360-wide screen), twice over. */
+export const THUMBNAIL_WIDTH = 336;
+export const THUMBNAIL_HEIGHT = 512;
+
+const HASH_LENGTH = 10;
+
+export interface BuildOptions {
+  /** The folder of clips, with one sub-folder per category. */
+  folder: string;
+  /** Where catalogue.json and media/ go; default the clip folder itself. */
+  out?: string;
+  tools: MediaTools;
+  /** Called with one line as each clip starts its work. */
+  onProgress?: (line: string) => void;
+  /** Clips worked on at once. */
+  parallel?: number;
+}
+
+export type RowStatus = 'added' | 'replaced' | 'kept' | 'removed' | 'refused';
+
+export interface ReportRow {
+  /** Category folder, or "" for something outside any category folder. */
+  category: string;
+  /** The clip's file name in its category folder (or the published path of a removed entry). */
+  file: string;
+  status: RowStatus;
+  detail: string;
+}
+
+export interface BuildReport {
+  catalogueFile: string;
+  /** False when the catalogue file already said exactly this and was left alone. */
+  changed: boolean;
+  rows: ReportRow[];
+}
+
+interface Source {
+  category: CategoryFolder;
+  name: string;
+  file: string;
+  hash: string;
+  slug: string;
+}
+
+type Processed =
+  | {
+      ok: true;
+      entry: CatalogueEntry;
+      staged: { video: string; thumbnail: string };
+      detail: string;
+    }
+  | { ok: false; reason: string };
+
+/** A file name part made of plain ASCII letters and digits, so downloads get readable names. */
+export function slugOf(fileName: string): string {
+  const stem = path.basename(fileName, path.extname(fileName));
+  const slug = stem
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60)
+    .replace(/-+$/, '');
+  return slug === '' ? 'clip' : slug;
+}
+
+/** The published paths (relative to media/) of a clip with this slug and hash. */
+export function publishedPaths(category: CategoryFolder, slug: string, hash: string) {
+  const stem = `${category}/${slug}-${hash}`;
+  return { video: `${stem}.mp4`, thumbnail: `${stem}.jpg` };
+}
+
+/** The category, slug and hash of an entry this tool wrote, or null for any other entry. */
+export function parsePublished(
+  entry: CatalogueEntry,
+): { category: CategoryFolder; slug: string; hash: string } | null {
+  const match = /^([a-z]+)\/([a-z0-9-]+)-([0-9a-f]+)\.mp4$/.exec(entry.video ?? '');
+  if (match === null) return null;
+  const [, category, slug, hash] = match as unknown as [string, string, string, string];
+  if (!(CATEGORY_NAMES as string[]).includes(category) || hash.length !== HASH_LENGTH) return null;
+  const expected = publishedPaths(category as CategoryFolder, slug, hash);
+  if (entry.thumbnail !== expected.thumbnail) return null;
+  return { category: category as CategoryFolder, slug, hash };
+}
+
+async function hashFile(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex').slice(0, HASH_LENGTH);
+}
+
+async function isDirectory(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** Code-unit order: the same on every machine, whatever its locale. */
+const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+async function processClip(source: Source, tools: MediaTools, staging: string): Promise<Processed> {
+  const probed = await probeClip(tools.ffprobe, source.file);
+  if (!probed.ok) return probed;
+  const probe = probed.probe;
+  const unplayable = unplayableReason(probe);
+  if (unplayable !== null) return { ok: false, reason: unplayable };
+
+  let copyAsIs = false;
+  let fix = '';
+  if (isMp4Family(probe.container)) {
+    const layout = await readMp4Layout(source.file);
+    if (layout.problem !== null) return { ok: false, reason: `corrupt: ${layout.problem}` };
+    if (!indexComesFirst(layout.boxes)) fix = ', index moved to the front';
+    else if (path.extname(source.name).toLowerCase() !== '.mp4') fix = ', rewritten as MP4';
+    else copyAsIs = true;
+  } else {
+    fix = `, rewritten as MP4 (was ${probe.container.split(',')[0]})`;
+  }
+
+  const names = publishedPaths(source.category, source.slug, source.hash);
+  const stagedVideo = path.join(staging, ...names.video.split('/'));
+  const stagedThumbnail = path.join(staging, ...names.thumbnail.split('/'));
+  await mkdir(path.dirname(stagedVideo), { recursive: true });
+
+  if (copyAsIs) {
+    await copyFile(source.file, stagedVideo);
+  } else {
+    // Stream copy: the pictures and sound are not re-encoded, only the boxes are rearranged.
+    const remux = await run(tools.ffmpeg, [
+      ...['-nostdin', '-v', 'error', '-i', source.file],
+      ...['-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-movflags', '+faststart'],
+      ...['-f', 'mp4', '-y', stagedVideo],
+    ]);
+    if (remux.code !== 0) {
+      return { ok: false, reason: `cannot be rewritten as MP4 (${firstLine(remux.stderr)})` };
+    }
+    const layout = await readMp4Layout(stagedVideo);
+    if (layout.problem !== null || !indexComesFirst(layout.boxes)) {
+      return { ok: false, reason: 'its index could not be moved to the front' };
+    }
+  }
+
+  const duration = probe.durationSeconds ?? 0;
+  const at = Math.max(0, Math.min(duration * 0.5, duration - 0.1));
+  const width = THUMBNAIL_WIDTH;
+  const height = THUMBNAIL_HEIGHT;
+  const thumbnail = await run(tools.ffmpeg, [
+    ...['-nostdin', '-v', 'error', '-ss', at.toFixed(3), '-i', source.file, '-an'],
+    ...['-frames:v', '1', '-q:v', '3', '-map_metadata', '-1'],
+    // Cover the portrait tile and crop the middle, as the tile itself does.
+    ...[
+      '-vf',
+      `scale=${width}:${height}:force_original_aspect_ratio=increase,crop=${width}:${height}`,
+    ],
+    ...['-f', 'image2', '-y', stagedThumbnail],
+  ]);
+  if (thumbnail.code !== 0 || !(await exists(stagedThumbnail))) {
+    const why = thumbnail.code !== 0 ? firstLine(thumbnail.stderr) : 'no frame decoded';
+    return { ok: false, reason: `no picture could be taken from it (${why})` };
+  }
+
+  const { width: w, height: h } = probe.video ?? { width: 0, height: 0 };
+  return {
+    ok: true,
+    entry: { thumbnail: names.thumbnail, video: names.video },
+    staged: { video: stagedVideo, thumbnail: stagedThumbnail },
+    detail: `${w}x${h}, ${duration.toFixed(1)} s${fix}`,
+  };
+}
+
+async function inPool<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>) {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(size, items.length)) }, worker));
+  return results;
+}
+
+const sameEntries = (a: readonly CatalogueEntry[], b: readonly CatalogueEntry[]) =>
+  a.length === b.length &&
+  a.every((entry, i) => entry.thumbnail === b[i]?.thumbnail && entry.video === b[i]?.video);
+
+/** The catalogue file's text: the server's format, one entry per block. */
+export function catalogueText(feeds: Record<FeedPath, CatalogueEntry[]>): string {
+  return `${JSON.stringify({ feeds }, null, 2)}\n`;
+}
+
+/**
+ * Builds (or brings up to date) the catalogue for a clip folder. Refusals are rows of the
+ * report; a PublishError means nothing was published and the previous catalogue stands.
+ */
+export async function buildCatalogue(options: BuildOptions): Promise<BuildReport> {
+  const folder = path.resolve(options.folder);
+  const out = path.resolve(options.out ?? folder);
+  const catalogueFile = path.join(out, 'catalogue.json');
+  const mediaDir = path.join(out, 'media');
+  const rows: ReportRow[] = [];
+
+  if (!(await exists(folder))) throw new PublishError(`${folder}: folder not found`);
+  if (!(await isDirectory(folder))) throw new PublishError(`${folder}: not a folder`);
+
+  // What the folder holds.
+  const sources: Source[] = [];
+  let categoriesFound = 0;
+  for (const item of (await readdir(folder, { withFileTypes: true })).sort((a, b) =>
+    byName(a.name, b.name),
+  )) {
+    const full = path.join(folder, item.name);
+    if (item.name.startsWith('.') || full === mediaDir || full === catalogueFile) continue;
+    if (!(await isDirectory(full))) {
+      rows.push({
+        category: '',
+        file: item.name,
+        status: 'refused',
+        detail: 'not inside a category folder',
+      });
+      continue;
+    }
+    if (!(CATEGORY_NAMES as string[]).includes(item.name)) {
+      rows.push({
+        category: '',
+        file: `${item.name}/`,
+        status: 'refused',
+        detail: `unknown category folder (expected ${CATEGORY_NAMES.join(', ')})`,
+      });
+      continue;
+    }
+    categoriesFound++;
+    const category = item.name as CategoryFolder;
+    for (const name of (await readdir(full)).sort(byName)) {
+      if (name.startsWith('.')) continue;
+      const file = path.join(full, name);
+      if (await isDirectory(file)) {
+        rows.push({
+          category,
+          file: `${name}/`,
+          status: 'refused',
+          detail: 'a folder inside a category folder',
+        });
+        continue;
+      }
+      sources.push({ category, name, file, hash: '', slug: slugOf(name) });
+    }
+  }
+  if (categoriesFound === 0) {
+    throw new PublishError(
+      `${folder}: no category folder inside (expected ${CATEGORY_NAMES.map((n) => `${n}/`).join(', ')})`,
+    );
+  }
+
+  // What is published now.
+  let previous: Record<FeedPath, CatalogueEntry[]>;
+  if (await exists(catalogueFile)) {
+    try {
+      previous = (await loadCatalogue(catalogueFile, mediaDir)).feeds;
+    } catch (error) {
+      if (!(error instanceof CatalogueError)) throw error;
+      throw new PublishError(`${error.message}; fix it, or build into another folder with --out`);
+    }
+  } else {
+    previous = Object.fromEntries(FEED_PATHS.map((feed) => [feed, []])) as unknown as Record<
+      FeedPath,
+      CatalogueEntry[]
+    >;
+  }
+
+  for (const source of sources) {
+    try {
+      source.hash = await hashFile(source.file);
+    } catch (error) {
+      throw new PublishError(`${source.file}: cannot be read (${(error as Error).message})`);
+    }
+  }
+
+  // Which clips are already published, which are copies of another, which need work.
+  const publishedHashes = new Map<string, Set<string>>();
+  for (const category of CATEGORY_NAMES) {
+    const hashes = new Set<string>();
+    for (const entry of previous[CATEGORY_FOLDERS[category]]) {
+      const parsed = parsePublished(entry);
+      if (parsed !== null && parsed.category === category) hashes.add(parsed.hash);
+    }
+    publishedHashes.set(category, hashes);
+  }
+  const firstWithHash = new Map<string, Source>();
+  const pending: Source[] = [];
+  const duplicates = new Map<Source, Source>();
+  for (const source of sources) {
+    const key = `${source.category}/${source.hash}`;
+    const earlier = firstWithHash.get(key);
+    if (earlier !== undefined) {
+      duplicates.set(source, earlier);
+      continue;
+    }
+    firstWithHash.set(key, source);
+    if (!publishedHashes.get(source.category)?.has(source.hash)) pending.push(source);
+  }
+
+  await mkdir(out, { recursive: true });
+  const staging = path.join(
+    out,
+    `.catalogue-build-${process.pid}-${randomBytes(4).toString('hex')}`,
+  );
+  await mkdir(staging);
+  try {
+    let started = 0;
+    const results = new Map<Source, Processed>();
+    const parallel = options.parallel ?? Math.min(4, availableParallelism());
+    await inPool(pending, parallel, async (source) => {
+      started++;
+      options.onProgress?.(`[${started}/${pending.length}] ${source.category}/${source.name}`);
+      results.set(source, await processClip(source, options.tools, staging));
+    });
+
+    // The new feeds: previous order first, changed clips in their old place, new ones last.
+    const next = {} as Record<FeedPath, CatalogueEntry[]>;
+    const sourceRows = new Map<Source, ReportRow>();
+    const removedRows: ReportRow[] = [];
+    const toMove: Array<{ from: string; to: string }> = [];
+    for (const category of CATEGORY_NAMES) {
+      const feed = CATEGORY_FOLDERS[category];
+      const mine = sources.filter((s) => s.category === category && !duplicates.has(s));
+      const byHash = new Map(mine.map((s) => [s.hash, s]));
+      const placed = new Set<Source>();
+      const entries: CatalogueEntry[] = [];
+      const take = (source: Source, status: RowStatus) => {
+        const result = results.get(source);
+        if (result === undefined || !result.ok) return false;
+        entries.push(result.entry);
+        placed.add(source);
+        toMove.push(
+          { from: result.staged.video, to: result.entry.video as string },
+          { from: result.staged.thumbnail, to: result.entry.thumbnail as string },
+        );
+        sourceRows.set(source, { category, file: source.name, status, detail: result.detail });
+        return true;
+      };
+      for (const entry of previous[feed]) {
+        const parsed = parsePublished(entry);
+        if (parsed === null || parsed.category !== category) {
+          entries.push(entry); // not made from a clip folder: left as it was
+          continue;
+        }
+        const same = byHash.get(parsed.hash);
+        if (same !== undefined) {
+          entries.push(entry);
+          placed.add(same);
+          sourceRows.set(same, { category, file: same.name, status: 'kept', detail: 'unchanged' });
+          continue;
+        }
+        const successor = mine.find(
+          (s) => s.slug === parsed.slug && !placed.has(s) && results.get(s)?.ok === true,
+        );
+        if (successor !== undefined && take(successor, 'replaced')) continue;
+        removedRows.push({
+          category,
+          file: entry.video ?? '',
+          status: 'removed',
+          detail: 'its clip is no longer in the folder or was refused',
+        });
+      }
+      for (const source of mine) {
+        if (!placed.has(source)) take(source, 'added');
+      }
+      next[feed] = entries;
+    }
+    for (const source of sources) {
+      const row = sourceRows.get(source);
+      if (row !== undefined) {
+        rows.push(row);
+        continue;
+      }
+      const earlier = duplicates.get(source);
+      const result = results.get(source);
+      const detail =
+        earlier !== undefined
+          ? `the same clip as ${earlier.name}`
+          : result !== undefined && !result.ok
+            ? result.reason
+            : 'not taken';
+      rows.push({ category: source.category, file: source.name, status: 'refused', detail });
+    }
+    rows.push(...removedRows);
+
+    const changed = FEED_PATHS.some((feed) => !sameEntries(previous[feed], next[feed]));
+    if (!changed) return { catalogueFile, changed, rows };
+
+    // Publish: new files first (under names nothing published uses), then the catalogue.
+    for (const { from, to } of toMove) {
+      const target = path.join(mediaDir, ...to.split('/'));
+      await mkdir(path.dirname(target), { recursive: true });
+      await rename(from, target);
+    }
+    const draft = path.join(staging, 'catalogue.json');
+    await writeFile(draft, catalogueText(next));
+    try {
+      await loadCatalogue(draft, mediaDir); // the server must accept what we publish
+    } catch (error) {
+      throw new PublishError(
+        `the new catalogue did not pass the server's checks: ${(error as Error).message}`,
+      );
+    }
+    await rename(draft, catalogueFile);
+
+    // Files that only the replaced catalogue named.
+    const stillNamed = new Set(
+      FEED_PATHS.flatMap((feed) => next[feed].flatMap((e) => [e.thumbnail, e.video])),
+    );
+    for (const feed of FEED_PATHS) {
+      for (const entry of previous[feed]) {
+        if (parsePublished(entry) === null) continue;
+        for (const file of [entry.thumbnail, entry.video]) {
+          if (file !== null && !stillNamed.has(file)) {
+            await unlink(path.join(mediaDir, ...file.split('/'))).catch(() => undefined);
+          }
+        }
+      }
+    }
+    return { catalogueFile, changed, rows };
+  } catch (error) {
+    if (error instanceof PublishError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    const where = (error as NodeJS.ErrnoException).path ?? out;
+    throw new PublishError(
+      `${where}: ${code ?? (error as Error).message}; the catalogue was not changed`,
+    );
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
