@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 
@@ -6,12 +8,18 @@ export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
 export const CONTENT_URL = `http://127.0.0.1:${CONTENT_PORT}/`;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 
+const browser = findChromium();
+// The servers run on the project's own Node (the `node` devDependency) whichever Node started
+// Playwright: the server and the build need Node 24.
+const projectNode = fileURLToPath(new URL('node_modules/.bin/node', import.meta.url));
+const node = existsSync(projectNode) ? `'${projectNode.replaceAll("'", "'\\''")}'` : 'node';
+const vite = `${node} node_modules/vite/bin/vite.js`;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   use: {
@@ -22,21 +30,22 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: 'en-US',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: browser.executablePath,
+      env: { ...process.env, ...browser.env },
       args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
     },
     trace: 'retain-on-failure',
   },
   webServer: [
     {
-      command: 'node server/main.ts',
+      command: `${node} server/main.ts`,
       url: `${CONTENT_URL}Tavrelo/Rangoli.php`,
       env: { CONTENT_PORT: String(CONTENT_PORT), CONTENT_HOST: '127.0.0.1' },
       reuseExistingServer: !process.env.CI,
       stdout: 'ignore',
     },
     {
-      command: `npx vite build --bypass-lock --logLevel warn --outDir dist-e2e/${APP_PORT} && npx vite preview --bypass-lock --outDir dist-e2e/${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+      command: `${vite} build --bypass-lock --logLevel warn --outDir dist-e2e/${APP_PORT} && ${vite} preview --bypass-lock --outDir dist-e2e/${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
       url: APP_URL,
       env: { VITE_CONTENT_BASE_URL: CONTENT_URL },
       reuseExistingServer: !process.env.CI,

@@ -1,4 +1,4 @@
-// Shared pieces of the browser benchmarks: Debian's Chromium, a production build of the app
+// Shared pieces of the browser benchmarks: the test browser (scripts/chromium.ts), a production build of the app
 // pointed at a given content server, and a static server for it on loopback.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,11 +7,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 
-export { findChromium };
-
 export async function launchBrowser(): Promise<Browser> {
+  const browser = findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: browser.executablePath,
+    env: { ...process.env, ...browser.env },
     args: [...CHROMIUM_ARGS],
   });
 }
