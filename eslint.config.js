@@ -3,6 +3,28 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of docs/ARCHITECTURE.md, as import rules. Each entry: the files it covers, and the
+// imports those files may not make. A rule lists all the restrictions of its files, since a later
+// no-restricted-imports setting replaces an earlier one for the same file.
+const CAPACITOR = {
+  regex: '^@capacitor(-community)?/',
+  message: 'Capacitor plugins are reached only through src/platform/android/.',
+};
+const PLATFORM_IMPLEMENTATIONS = {
+  regex: '(^|/)platform/(android|browser|fake|web)/|(^|/)platform/(choose|webTimers)\\.ts$',
+  message: 'Use the platform interfaces (src/platform/*.ts); the navigator hands in the platform.',
+};
+const BROWSER_FROM_ANDROID = {
+  regex: '^\\.\\./browser/',
+  message: 'android/ and browser/ never import each other: move shared code to a shared folder.',
+};
+const ANDROID_FROM_BROWSER = {
+  regex: '^\\.\\./android/',
+  message: 'android/ and browser/ never import each other: move shared code to a shared folder.',
+};
+
+const restrict = (...patterns) => ['error', { patterns }];
+
 export default tseslint.config(
   {
     ignores: [
@@ -27,5 +49,41 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // A promise nobody awaits or hands on is a failure nobody sees: start it with `void` on
+    // purpose, or keep it.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/android/**'],
+    rules: { 'no-restricted-imports': restrict(CAPACITOR) },
+  },
+  {
+    // Screens, feed, ads and shared widgets see only the platform's interfaces. Their tests may
+    // take the fake platform.
+    files: ['src/{pages,feed,ads,ui,model}/**/*.{ts,tsx}', 'src/settings.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict(CAPACITOR, PLATFORM_IMPLEMENTATIONS) },
+  },
+  {
+    files: ['src/platform/android/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict({
+        ...BROWSER_FROM_ANDROID,
+        // Until the video element wrapper moves to the shared web folder, its one import stays.
+        regex: '^\\.\\./browser/(?!video\\.ts$)',
+      }),
+    },
+  },
+  {
+    files: ['src/platform/browser/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(CAPACITOR, ANDROID_FROM_BROWSER) },
   },
 );
