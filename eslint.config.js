@@ -73,7 +73,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(CAPACITOR, PLATFORM_IMPLEMENTATIONS) },
   },
   {
+    // Tests may set the two side by side, to show that they answer alike.
     files: ['src/platform/android/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': restrict({
         ...BROWSER_FROM_ANDROID,
@@ -84,6 +86,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/browser/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': restrict(CAPACITOR, ANDROID_FROM_BROWSER) },
   },
 );
