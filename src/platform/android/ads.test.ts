@@ -1,38 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdEvent, RewardedVideoAdEvent } from '../ads.ts';
+import type { AdEvent, AdReward, MobileAds, RewardedVideoAdEvent } from '../ads.ts';
+import { FakeAdMobPlugin } from './testing/admob.ts';
 
-// The plugin, played by the test: its calls are recorded, its events emitted by hand.
-const plugin = vi.hoisted(() => {
-  const listeners = new Map<string, (info?: unknown) => void>();
-  const calls: unknown[][] = [];
-  const failing = new Set<string>();
-  const record =
-    (name: string) =>
-    async (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      if (failing.has(name)) throw new Error(`${name} failed`);
-      return {};
-    };
-  const AdMob = {
-    addListener: async (event: string, fn: (info?: unknown) => void) => {
-      listeners.set(event, fn);
-      return { remove: async () => {} };
-    },
-    initialize: record('initialize'),
-    showBanner: record('showBanner'),
-    removeBanner: record('removeBanner'),
-    prepareInterstitial: record('prepareInterstitial'),
-    showInterstitial: record('showInterstitial'),
-    prepareRewardVideoAd: record('prepareRewardVideoAd'),
-    showRewardVideoAd: record('showRewardVideoAd'),
-  };
-  const emit = (event: string, info?: unknown) => listeners.get(event)?.(info);
-  return { AdMob, calls, failing, emit };
-});
-
+// The adapter imports `AdMob`; each test hands it a fresh stand-in of the plugin's native side.
+const current = vi.hoisted(() => ({
+  plugin: {} as Record<string, (...args: unknown[]) => unknown>,
+}));
 vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  AdMob: plugin.AdMob,
+  AdMob: new Proxy(
+    {},
+    { get: (_target, name: string) => (...args: unknown[]) => current.plugin[name]!(...args) },
+  ),
 }));
 
 const { createAndroidAds } = await import('./ads.ts');
@@ -40,131 +19,368 @@ const { createAndroidAds } = await import('./ads.ts');
 const TARGETING = { keywords: ['k'], childDirected: true, nonPersonalizedAds: true };
 const SIZE = { width: 320, height: 50 };
 const BOTTOM = { anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 } as const;
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-const names = () => plugin.calls.map((call) => call[0]);
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
 
+let fake: FakeAdMobPlugin;
 beforeEach(() => {
-  plugin.calls.length = 0;
-  plugin.failing.clear();
+  fake = new FakeAdMobPlugin();
+  current.plugin = fake.plugin as unknown as typeof current.plugin;
 });
 
-describe('Android ads over the AdMob plugin', () => {
-  it('starts the SDK child-directed and shows the banner as a 320 × 50 bottom banner', async () => {
-    const ads = createAndroidAds();
-    void ads.initialize('ca-app-pub-1~1');
+/** Everything a test ends with: nothing the phone would have crashed on. */
+function expectNoCrash() {
+  expect(fake.crashes).toStrictEqual([]);
+}
+
+async function startedAds(): Promise<MobileAds> {
+  const ads = createAndroidAds();
+  void ads.initialize('ca-app-pub-1~1');
+  await settle();
+  return ads;
+}
+
+describe('Android ads: starting the SDK and placing banners', () => {
+  it('starts the SDK child-directed and shows a 320 × 50 banner at the bottom, non-personalised', async () => {
+    const ads = await startedAds();
     const banner = ads.createBanner('ca-app-pub-1/2', SIZE, TARGETING, () => {});
     void banner.load();
-    void banner.show(BOTTOM);
-    await settle();
-    expect(plugin.calls).toStrictEqual([
-      ['initialize', { initializeForTesting: false, tagForChildDirectedTreatment: true }],
-      [
-        'showBanner',
-        {
+    expect(await banner.show(BOTTOM)).toBe(true);
+    expect(fake.calls).toStrictEqual([
+      {
+        method: 'initialize',
+        options: { initializeForTesting: false, tagForChildDirectedTreatment: true },
+      },
+      {
+        method: 'showBanner',
+        options: {
           adId: 'ca-app-pub-1/2',
           adSize: 'BANNER',
           position: 'BOTTOM_CENTER',
           margin: 0,
           npa: true,
         },
-      ],
+      },
     ]);
-  });
-
-  it('sends banner events to the banner on display, and removes only that one', async () => {
-    const ads = createAndroidAds();
-    const events: string[] = [];
-    const make = (name: string) =>
-      ads.createBanner('u', SIZE, TARGETING, (event: AdEvent) => events.push(`${name} ${event}`));
-    const older = make('older');
-    void older.show(BOTTOM);
-    const newer = make('newer');
-    void newer.show(BOTTOM);
-    await settle();
-    plugin.emit('bannerAdLoaded');
-    plugin.emit('bannerAdOpened');
-
-    void older.dispose();
-    await settle();
-    expect(names()).toStrictEqual(['showBanner', 'removeBanner', 'showBanner']);
-    void newer.dispose();
-    await settle();
-    plugin.emit('bannerAdImpression');
-
-    expect(names()).toStrictEqual(['showBanner', 'removeBanner', 'showBanner', 'removeBanner']);
-    expect(events).toStrictEqual(['newer loaded', 'newer clicked', 'newer opened']);
+    expectNoCrash();
   });
 
   it.each([
-    [false, ['loaded', 'opened', 'impression', 'closed'], ['prepareInterstitial', 'showInterstitial']],
-    [true, ['failedToLoad'], ['prepareInterstitial']],
+    ['after a successful start', [null], true],
+    ['after a failed start', ['internal error'], false],
+    ['with no start at all', [], false],
+    ['after a failed start and a good one', ['internal error', null], true],
   ])(
-    'an interstitial shown at once after its load waits for it (load fails: %s)',
-    async (fails, expectedEvents, expectedCalls) => {
-      if (fails) plugin.failing.add('prepareInterstitial');
+    'puts a banner on display only once the SDK has started: %s',
+    async (_name, starts, shown) => {
       const ads = createAndroidAds();
-      const events: AdEvent[] = [];
-      const ad = ads.createInterstitial('u', TARGETING, (event) => events.push(event));
-      void ad.load();
-      const outcome = ad.show();
-      await settle();
-      plugin.emit('interstitialAdShowed');
-      plugin.emit('interstitialAdImpression');
-      plugin.emit('interstitialAdDismissed');
-
-      expect(await outcome).toBe(!fails);
-      expect(names()).toStrictEqual(expectedCalls);
-      expect(plugin.calls[0]).toStrictEqual(['prepareInterstitial', { adId: 'u', npa: true }]);
-      expect(events).toStrictEqual(expectedEvents);
+      for (const failure of starts) {
+        fake.initializeFailure = failure;
+        ads.initialize('ca-app-pub-1~1').catch(() => {});
+        await settle();
+      }
+      const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
+      void banner.load();
+      expect(await banner.show(BOTTOM)).toBe(shown);
+      expect(fake.callNames().includes('showBanner')).toBe(shown);
+      expectNoCrash();
     },
   );
 
-  it('drops a disposed interstitial’s pending show and its events', async () => {
+  it('sends a show issued before the start has answered only after it', async () => {
     const ads = createAndroidAds();
-    const events: AdEvent[] = [];
-    const ad = ads.createInterstitial('u', TARGETING, (event) => events.push(event));
+    void ads.initialize('ca-app-pub-1~1');
+    const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
+    const shown = banner.show(BOTTOM);
+    void banner.dispose();
+    await settle();
+    expect(await shown).toBe(false);
+    expect(fake.callNames()).toStrictEqual(['initialize']);
+    expect(fake.banner).toBeNull();
+    expectNoCrash();
+  });
+});
+
+type BannerStep =
+  | ['show' | 'dispose', 'A' | 'B']
+  | ['sdk', 'loaded' | 'failed' | 'impression' | 'tap'];
+
+describe('Android ads: banner handles over the plugin’s one banner', () => {
+  it.each<[string, BannerStep[], string[], string[], string | null]>([
+    [
+      'shown twice: the plugin is asked once, and both shows answer',
+      [['show', 'A'], ['sdk', 'loaded'], ['show', 'A']],
+      ['showBanner'],
+      ['A loaded'],
+      'A',
+    ],
+    [
+      'replaced by another: removed first, events follow the one on display',
+      [['show', 'A'], ['sdk', 'loaded'], ['show', 'B'], ['sdk', 'loaded'], ['sdk', 'tap'], ['dispose', 'A']],
+      ['showBanner', 'removeBanner', 'showBanner'],
+      ['A loaded', 'B loaded', 'B clicked', 'B opened', 'B closed'],
+      'B',
+    ],
+    [
+      'disposed: taken off the display, and its later events go nowhere',
+      [['show', 'A'], ['sdk', 'loaded'], ['dispose', 'A'], ['sdk', 'impression'], ['dispose', 'A']],
+      ['showBanner', 'removeBanner'],
+      ['A loaded'],
+      null,
+    ],
+    [
+      'failed to load: the plugin dropped its view, so a new show makes a new one',
+      [['show', 'A'], ['sdk', 'failed'], ['show', 'A'], ['sdk', 'loaded']],
+      ['showBanner', 'showBanner'],
+      ['A failedToLoad', 'A loaded'],
+      'A',
+    ],
+    [
+      'failed to load and then disposed: nothing is left to remove',
+      [['show', 'A'], ['sdk', 'failed'], ['dispose', 'A']],
+      ['showBanner'],
+      ['A failedToLoad'],
+      null,
+    ],
+    [
+      'disposed before it was shown: never reaches the plugin',
+      [['dispose', 'A'], ['show', 'A']],
+      [],
+      [],
+      null,
+    ],
+  ])('%s', async (_name, steps, calls, events, onDisplay) => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    const handles = {
+      A: ads.createBanner('unit-A', SIZE, TARGETING, (event: AdEvent) => seen.push(`A ${event}`)),
+      B: ads.createBanner('unit-B', SIZE, TARGETING, (event: AdEvent) => seen.push(`B ${event}`)),
+    };
+    const outcomes: Promise<boolean>[] = [];
+    for (const [action, what] of steps) {
+      if (action === 'show') outcomes.push(handles[what].show(BOTTOM));
+      if (action === 'dispose') outcomes.push(handles[what].dispose());
+      await settle();
+      if (action === 'sdk') {
+        if (what === 'loaded') fake.answerLoad('banner');
+        if (what === 'failed') fake.failLoad('banner');
+        if (what === 'impression') fake.bannerImpression();
+        if (what === 'tap') fake.tapBanner();
+      }
+    }
+    // Every call answers: none is left waiting on the plugin.
+    await Promise.all(outcomes);
+    expect(fake.callNames().slice(1)).toStrictEqual(calls);
+    expect(seen).toStrictEqual(events);
+    expect(fake.banner === null ? null : String(fake.banner.adId).slice(-1)).toBe(onDisplay);
+    expectNoCrash();
+  });
+});
+
+describe('Android ads: interstitials', () => {
+  async function interstitial(ads: MobileAds, name: string, seen: string[]) {
+    const ad = ads.createInterstitial('unit-I', TARGETING, (event) => seen.push(`${name} ${event}`));
+    return ad;
+  }
+
+  it.each<[string, (ad: { show(): Promise<boolean> }) => void, string[], string[], boolean]>([
+    [
+      'loads, shows at once, is seen and closed',
+      () => {
+        fake.answerLoad('interstitial');
+      },
+      ['prepareInterstitial', 'showInterstitial'],
+      ['I loaded', 'I opened', 'I impression', 'I closed'],
+      true,
+    ],
+    [
+      'fails to load: the show is never sent',
+      () => fake.failLoad('interstitial'),
+      ['prepareInterstitial'],
+      ['I failedToLoad'],
+      false,
+    ],
+    [
+      'fails to show (the SDK refuses it)',
+      () => {
+        fake.showFailure = { code: 3, message: 'The ad can not be shown when app is not in foreground.' };
+        fake.answerLoad('interstitial');
+      },
+      ['prepareInterstitial', 'showInterstitial'],
+      ['I loaded'],
+      false,
+    ],
+  ])('%s', async (_name, script, calls, events, shown) => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    const ad = await interstitial(ads, 'I', seen);
+    void ad.load();
+    const outcome = ad.show();
+    await settle();
+    script(ad);
+    await settle();
+    if (shown) {
+      fake.paidImpression();
+      fake.closeFullScreenAd();
+    }
+    expect(await outcome).toBe(shown);
+    expect(fake.callNames().slice(1)).toStrictEqual(calls);
+    expect(fake.calls[1]!.options).toStrictEqual({ adId: 'unit-I', npa: true });
+    expect(seen).toStrictEqual(events);
+    expectNoCrash();
+  });
+
+  it('drops a disposed interstitial’s pending show and its events', async () => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    const ad = await interstitial(ads, 'I', seen);
     void ad.load();
     const outcome = ad.show();
     void ad.dispose();
     await settle();
-    plugin.emit('interstitialAdShowed');
+    fake.answerLoad('interstitial');
     expect(await outcome).toBe(false);
-    expect(names()).toStrictEqual(['prepareInterstitial']);
-    expect(events).toStrictEqual([]);
+    expect(fake.callNames().slice(1)).toStrictEqual(['prepareInterstitial']);
+    expect(seen).toStrictEqual([]);
   });
 
-  it('reports the rewarded video’s events, with the reward, to the listener set last', async () => {
-    const ads = createAndroidAds();
+  it('shows once: a second show of the same ad is refused without asking the plugin', async () => {
+    const ads = await startedAds();
+    const ad = await interstitial(ads, 'I', []);
+    void ad.load();
+    const first = ad.show();
+    await settle();
+    fake.answerLoad('interstitial');
+    expect(await first).toBe(true);
+    expect(await ad.show()).toBe(false);
+    expect(fake.callNames().filter((name) => name === 'showInterstitial')).toHaveLength(1);
+  });
+
+  it('reports a failed load when the plugin has dropped the ad another show used up', async () => {
+    // Two loads of one unit: the plugin keeps only the later one, and closing it drops the unit.
+    const ads = await startedAds();
+    const seen: string[] = [];
+    const first = await interstitial(ads, 'first', seen);
+    const second = await interstitial(ads, 'second', seen);
+    void first.load();
+    void second.load();
+    await settle();
+    fake.answerLoad('interstitial');
+    fake.answerLoad('interstitial');
+    expect(await first.show()).toBe(true);
+    fake.closeFullScreenAd();
+    expect(await second.show()).toBe(false);
+    expect(seen).toStrictEqual([
+      'first loaded',
+      'second loaded',
+      'first opened',
+      'first closed',
+      'second failedToLoad',
+    ]);
+    expectNoCrash();
+  });
+});
+
+describe('Android ads: the app-wide rewarded video', () => {
+  const into =
+    (list: string[]) =>
+    (event: RewardedVideoAdEvent, reward?: AdReward): void => {
+      list.push(reward ? `${event} ${reward.rewardAmount} ${reward.rewardType}` : event);
+    };
+
+  it.each<[string, () => void, string[], boolean]>([
+    [
+      'watched to the end',
+      () => {
+        fake.earnReward({ type: 'coins', amount: 5 });
+        fake.closeFullScreenAd();
+      },
+      ['loaded', 'opened', 'started', 'completed', 'rewarded 5 coins', 'closed'],
+      true,
+    ],
+    [
+      'closed before the end (the plugin never answers that show)',
+      () => fake.closeFullScreenAd(),
+      ['loaded', 'opened', 'started', 'closed'],
+      true,
+    ],
+  ])('%s', async (_name, user, events, shown) => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    ads.rewardedVideo.setListener(into(seen));
+    void ads.rewardedVideo.load('unit-R', TARGETING);
+    const outcome = ads.rewardedVideo.show();
+    await settle();
+    fake.answerLoad('rewarded');
+    await settle();
+    user();
+    expect(await outcome).toBe(shown);
+    expect(fake.callNames().slice(1)).toStrictEqual(['prepareRewardVideoAd', 'showRewardVideoAd']);
+    expect(fake.calls[1]!.options).toStrictEqual({ adId: 'unit-R', npa: true });
+    expect(seen).toStrictEqual(events);
+  });
+
+  it.each<[string, (ads: MobileAds) => Promise<void>, string[], string[]]>([
+    ['nothing was loaded', async () => {}, [], []],
+    [
+      'its load failed',
+      async (ads) => {
+        void ads.rewardedVideo.load('unit-R', TARGETING);
+        await settle();
+        fake.failLoad('rewarded');
+      },
+      ['prepareRewardVideoAd'],
+      ['failedToLoad'],
+    ],
+    [
+      'the one loaded was shown already',
+      async (ads) => {
+        void ads.rewardedVideo.load('unit-R', TARGETING);
+        const shown = ads.rewardedVideo.show();
+        await settle();
+        fake.answerLoad('rewarded');
+        await shown;
+        fake.closeFullScreenAd();
+      },
+      ['prepareRewardVideoAd', 'showRewardVideoAd'],
+      ['loaded', 'opened', 'started', 'closed'],
+    ],
+  ])('refuses a show when %s', async (_name, before, calls, events) => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    ads.rewardedVideo.setListener(into(seen));
+    await before(ads);
+    expect(await ads.rewardedVideo.show()).toBe(false);
+    expect(fake.callNames().slice(1)).toStrictEqual(calls);
+    expect(seen).toStrictEqual(events);
+  });
+
+  it('answers false when the SDK fails to show the video', async () => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    ads.rewardedVideo.setListener(into(seen));
+    void ads.rewardedVideo.load('unit-R', TARGETING);
+    await settle();
+    fake.answerLoad('rewarded');
+    fake.showFailure = { code: 3, message: 'The ad can not be shown when app is not in foreground.' };
+    expect(await ads.rewardedVideo.show()).toBe(false);
+    expect(seen).toStrictEqual(['loaded']);
+  });
+
+  it('reports to the listener in the slot when each event arrives', async () => {
+    const ads = await startedAds();
     const first: string[] = [];
     const last: string[] = [];
-    const into =
-      (list: string[]) =>
-      (event: RewardedVideoAdEvent, reward?: { rewardType: string; rewardAmount: number }) =>
-        list.push(reward ? `${event} ${reward.rewardAmount} ${reward.rewardType}` : event);
     ads.rewardedVideo.setListener(into(first));
-    void ads.rewardedVideo.load('u', TARGETING);
+    void ads.rewardedVideo.load('unit-R', TARGETING);
     ads.rewardedVideo.setListener(into(last));
     void ads.rewardedVideo.show();
     await settle();
-    plugin.emit('onRewardedVideoAdShowed');
-    plugin.emit('onRewardedVideoAdReward', { type: 'coins', amount: 5 });
-    plugin.emit('onRewardedVideoAdDismissed');
-
-    expect(names()).toStrictEqual(['prepareRewardVideoAd', 'showRewardVideoAd']);
+    fake.answerLoad('rewarded');
+    await settle();
+    fake.earnReward({ type: 'coins', amount: 5 });
     expect(first).toStrictEqual([]);
-    expect(last).toStrictEqual([
-      'loaded',
-      'opened',
-      'started',
-      'completed',
-      'rewarded 5 coins',
-      'closed',
-    ]);
-  });
-
-  it('refuses to show a rewarded video when none was loaded', async () => {
-    const ads = createAndroidAds();
-    expect(await ads.rewardedVideo.show()).toBe(false);
-    expect(names()).toStrictEqual([]);
+    expect(last).toStrictEqual(['loaded', 'opened', 'started', 'completed', 'rewarded 5 coins']);
   });
 });

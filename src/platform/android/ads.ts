@@ -1,19 +1,51 @@
-// The mobile-ads SDK over @capacitor-community/admob.
+// The mobile-ads SDK over @capacitor-community/admob (8.1).
 //
-// Where the plugin differs from the app's SDK model, and what this adapter does about it:
-// - It shows one banner at a time and has no banner objects: `showBanner` both loads and shows.
-//   Each BannerAd here is a handle; load only marks it, show asks the plugin, and the plugin's
-//   banner events go to the handle last shown. Disposing a handle removes the banner only when
-//   that handle is the one on display.
-// - It has no keywords field: the targeting's keywords go nowhere. Child-directed treatment is a
-//   setting of initialize only, so it is set there for every request (the app's targeting is
-//   always child-directed); non-personalised ads are asked for per request (`npa`).
-// - It takes the application id from the Android manifest (APPLICATION_ID meta-data), not from
-//   initialize.
-// - It reports no banner or interstitial clicked / left-application events, and no rewarded
-//   started / completed: a shown video starts at once and its reward comes when it completes, so
-//   those two are reported with shown and with the reward.
-// - It has no call to destroy an interstitial: dispose just stops routing events to it.
+// What the plugin's Android side does with each call (AdMob.java, banner/BannerExecutor.java,
+// interstitial/AdInterstitialExecutor.java, rewarded/AdRewardExecutor.java); the test stand-in in
+// testing/admob.ts reproduces exactly this:
+// - `initialize` sets child-directed treatment (a request setting of the SDK as a whole), starts
+//   the SDK and finds the view banners are added to. Resolves with nothing; rejects with the SDK's
+//   message. The application id comes from the manifest (APPLICATION_ID meta-data), never from
+//   the call. Repeating it is harmless.
+// - `showBanner` makes the one banner view the plugin has, loads it and resolves at once; the
+//   answer comes as bannerAdLoaded, or bannerAdFailedToLoad {code, message}, on which the plugin
+//   removes the view itself. Sent before an initialize has succeeded, it crashes the app (a null
+//   container on the UI thread). Sent while a banner view exists, it only reloads that view,
+//   keeping its unit, size and place, and never answers. There is no horizontal offset; the
+//   margin (dp) is from the anchored edge, and on Android 15 and later the plugin adds the
+//   system bar inset to it by itself.
+// - `removeBanner` removes the banner view if there is one and always resolves.
+// - Banner events: bannerAdOpened / bannerAdClosed (a tap opens the ad's overlay),
+//   bannerAdImpression. The plugin sends no clicked or left-application event, and opened,
+//   closed and impression are not checked against the view on display: one still in flight when
+//   a banner is replaced may arrive after the replacement (rare, and not settled on a device).
+// - `prepareInterstitial` / `prepareRewardVideoAd` resolve {adUnitId} once loaded and reject with
+//   the SDK's message when the load fails (with *Loaded / *FailedToLoad events besides, which this
+//   adapter does not listen to: the promises say which request they answer). The plugin keeps one
+//   loaded ad per unit id; a later load of the same unit replaces it.
+// - `showInterstitial` / `showRewardVideoAd` show the last loaded ad. With none kept they reject
+//   ("No Interstitial can be shown..." / "No Reward Video Ad can be shown...") and send a
+//   *FailedToLoad event. Otherwise *Showed, or *FailedToShow {code, message} (an ad already shown,
+//   the app in the background, ...), and *Dismissed when the user closes it; the ad is dropped
+//   after either. The interstitial call resolves once the SDK was asked; the rewarded call
+//   resolves only when the user earns the reward, and never when the video is closed before.
+// - *Impression events of full-screen ads are the SDK's paid events. There is no destroy call for
+//   full-screen ads, and no clicked, left-application, rewarded started or completed event.
+//
+// How the app's SDK model is carried over:
+// - Banner objects are handles: load only marks one (the plugin loads on show), show puts it on
+//   display (removing another handle's banner first), dispose removes it when it is the one on
+//   display. Banner calls reach the plugin in the order issued; a show waits for a successful
+//   initialize (refused when none succeeded), and the calls issued after it wait with it.
+// - The keywords go nowhere: the plugin has no such field. Non-personalised ads are asked for per
+//   request (`npa`); child-directed treatment at initialize, the app's targeting being always
+//   child-directed.
+// - Events go to the handle they concern: banner events to the handle on display, interstitial
+//   events to the one shown last, rewarded events to the listener in the app-wide slot. Loaded and
+//   failed-to-load come from the load's own promise. A rewarded video's `opened` is followed by
+//   `started`, and its reward by `completed` then `rewarded`.
+// - A show answers true once the ad is on display (the interstitial: once the SDK was asked) and
+//   false when it was refused, found nothing to show, or failed to show.
 
 import {
   AdMob,
@@ -54,45 +86,95 @@ interface Routed {
 }
 
 export function createAndroidAds(): MobileAds {
-  let bannerOnDisplay: Routed | null = null;
+  /** The handle banner events go to: the one last put on display and not disposed. */
+  let bannerRoute: Routed | null = null;
+  /** The handle whose banner view the plugin holds. */
+  let bannerView: Routed | null = null;
+  let bannerCalls: Promise<unknown> = Promise.resolve();
+  /** Whether an initialize has succeeded; a banner show waits for the latest attempt. */
+  let sdkStarted: Promise<boolean> = Promise.resolve(false);
+
   let interstitialShowing: Routed | null = null;
+  let interstitialShow: ((shown: boolean) => void) | null = null;
+
   let rewardedListener: RewardedVideoAdListener | null = null;
   let rewardedLoad: Promise<boolean> | null = null;
+  const rewardedShows: ((shown: boolean) => void)[] = [];
 
-  const toBanner = (event: AdEvent) => () => bannerOnDisplay?.listener(event);
+  const toBanner = (event: AdEvent) => () => bannerRoute?.listener(event);
   const toInterstitial = (event: AdEvent) => () => interstitialShowing?.listener(event);
-  const toRewarded = (...events: RewardedVideoAdEvent[]) => () => {
+  const toRewarded = (...events: RewardedVideoAdEvent[]) => {
     for (const event of events) rewardedListener?.(event);
+  };
+  const settleRewardedShows = (shown: boolean) => {
+    for (const settle of rewardedShows.splice(0)) settle(shown);
   };
 
   // Every plugin call waits for the listeners, so no early event is lost; calls still reach the
   // plugin in the order they were issued.
   const ready: Promise<void> = Promise.all([
-    AdMob.addListener(BannerAdPluginEvents.Loaded, toBanner('loaded')),
-    AdMob.addListener(BannerAdPluginEvents.FailedToLoad, toBanner('failedToLoad')),
     AdMob.addListener(BannerAdPluginEvents.AdImpression, toBanner('impression')),
-    // The banner's overlay opens on a tap.
     AdMob.addListener(BannerAdPluginEvents.Opened, () => {
       toBanner('clicked')();
       toBanner('opened')();
     }),
     AdMob.addListener(BannerAdPluginEvents.Closed, toBanner('closed')),
-    AdMob.addListener(InterstitialAdPluginEvents.Showed, toInterstitial('opened')),
+    AdMob.addListener(BannerAdPluginEvents.Loaded, toBanner('loaded')),
+    AdMob.addListener(BannerAdPluginEvents.FailedToLoad, () => {
+      // The plugin has removed the view; a later show of that handle makes a new one.
+      if (bannerView === bannerRoute) bannerView = null;
+      toBanner('failedToLoad')();
+    }),
+    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => {
+      interstitialShow?.(true);
+      interstitialShow = null;
+      toInterstitial('opened')();
+    }),
+    AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, () => {
+      interstitialShow?.(false);
+      interstitialShow = null;
+      interstitialShowing = null;
+    }),
     AdMob.addListener(InterstitialAdPluginEvents.AdImpression, toInterstitial('impression')),
-    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, toInterstitial('closed')),
-    AdMob.addListener(RewardAdPluginEvents.Showed, toRewarded('opened', 'started')),
+    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+      toInterstitial('closed')();
+      interstitialShowing = null;
+    }),
+    AdMob.addListener(RewardAdPluginEvents.Showed, () => {
+      settleRewardedShows(true);
+      toRewarded('opened', 'started');
+    }),
+    AdMob.addListener(RewardAdPluginEvents.FailedToShow, () => settleRewardedShows(false)),
     AdMob.addListener(RewardAdPluginEvents.Rewarded, (reward) => {
-      rewardedListener?.('completed');
+      toRewarded('completed');
       rewardedListener?.('rewarded', { rewardType: reward.type, rewardAmount: reward.amount });
     }),
-    AdMob.addListener(RewardAdPluginEvents.Dismissed, toRewarded('closed')),
+    AdMob.addListener(RewardAdPluginEvents.Dismissed, () => toRewarded('closed')),
   ]).then(() => undefined);
 
+  /**
+   * Runs a banner step once every banner step issued before it has sent its plugin calls. The
+   * bridge keeps the order of calls sent, so no step waits for an earlier call's answer.
+   */
+  function bannerStep(step: () => Promise<boolean | { answer: Promise<unknown> }>): Promise<boolean> {
+    const issued = bannerCalls.then(step);
+    bannerCalls = issued.catch(() => {});
+    return issued.then((result) =>
+      typeof result === 'boolean' ? result : result.answer.then(() => true),
+    );
+  }
+
   return {
-    async initialize(_appId) {
-      await ready;
-      await AdMob.initialize({ initializeForTesting: false, tagForChildDirectedTreatment: true });
-      return true;
+    initialize(_appId) {
+      const attempt = (async () => {
+        await ready;
+        await AdMob.initialize({ initializeForTesting: false, tagForChildDirectedTreatment: true });
+        return true;
+      })();
+      sdkStarted = sdkStarted.then(
+        (started) => started || attempt.catch(() => false),
+      );
+      return attempt;
     },
 
     createBanner(unitId, size, targeting, listener): BannerAd {
@@ -102,32 +184,38 @@ export function createAndroidAds(): MobileAds {
           // The plugin loads on show.
           return !self.disposed;
         },
-        async show(placement) {
+        show(placement) {
           const adSize = pluginBannerSize(size);
-          if (self.disposed || adSize === undefined) return false;
-          const replaced = bannerOnDisplay !== null && bannerOnDisplay !== self;
-          bannerOnDisplay = self;
-          await ready;
-          if (replaced) await AdMob.removeBanner();
-          await AdMob.showBanner({
-            adId: unitId,
-            adSize,
-            position:
-              placement.anchor === 'top' ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER,
-            // The plugin always centres the banner; it has no horizontal offset.
-            margin: placement.anchorOffset,
-            npa: targeting.nonPersonalizedAds,
+          if (self.disposed || adSize === undefined) return Promise.resolve(false);
+          return bannerStep(async () => {
+            if (self.disposed || !(await sdkStarted) || self.disposed) return false;
+            // The plugin would only reload the view on display, and never answer.
+            if (bannerView === self) return true;
+            if (bannerView !== null) void AdMob.removeBanner().catch(() => {});
+            bannerView = self;
+            bannerRoute = self;
+            const answer = AdMob.showBanner({
+              adId: unitId,
+              adSize,
+              position:
+                placement.anchor === 'top'
+                  ? BannerAdPosition.TOP_CENTER
+                  : BannerAdPosition.BOTTOM_CENTER,
+              margin: Math.round(placement.anchorOffset),
+              npa: targeting.nonPersonalizedAds,
+            });
+            return { answer };
           });
-          return true;
         },
-        async dispose() {
-          if (self.disposed) return false;
+        dispose() {
+          if (self.disposed) return Promise.resolve(false);
           self.disposed = true;
-          if (bannerOnDisplay !== self) return true;
-          bannerOnDisplay = null;
-          await ready;
-          await AdMob.removeBanner();
-          return true;
+          if (bannerRoute === self) bannerRoute = null;
+          return bannerStep(async () => {
+            if (bannerView !== self) return true;
+            bannerView = null;
+            return { answer: AdMob.removeBanner() };
+          });
         },
       };
     },
@@ -150,9 +238,20 @@ export function createAndroidAds(): MobileAds {
           const pending = loading;
           loading = null;
           if (self.disposed || pending === null || !(await pending) || self.disposed) return false;
+          interstitialShow?.(false);
+          const shown = new Promise<boolean>((resolve) => (interstitialShow = resolve));
           interstitialShowing = self;
-          await AdMob.showInterstitial();
-          return true;
+          try {
+            await AdMob.showInterstitial();
+          } catch {
+            // Nothing kept to show (another load of the unit took its place and was shown).
+            if (interstitialShowing === self) interstitialShowing = null;
+            interstitialShow?.(false);
+            interstitialShow = null;
+            if (!self.disposed) listener('failedToLoad');
+            return false;
+          }
+          return shown;
         },
         async dispose() {
           if (self.disposed) return false;
@@ -178,8 +277,14 @@ export function createAndroidAds(): MobileAds {
         const pending = rewardedLoad;
         rewardedLoad = null;
         if (pending === null || !(await pending)) return false;
-        await AdMob.showRewardVideoAd();
-        return true;
+        const shown = new Promise<boolean>((resolve) => rewardedShows.push(resolve));
+        // The call itself answers only when a reward is earned: the outcome comes from the
+        // shown / failed-to-show events.
+        AdMob.showRewardVideoAd().catch(() => {
+          settleRewardedShows(false);
+          toRewarded('failedToLoad');
+        });
+        return shown;
       },
     },
   };

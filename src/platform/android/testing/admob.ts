@@ -1,0 +1,308 @@
+// A stand-in for the AdMob plugin's Android side (@capacitor-community/admob 8.1, AdMob.java and
+// its BannerExecutor, AdInterstitialExecutor and AdRewardExecutor), for unit tests of the adapter.
+// It answers each call the way the native method does, including its oddities, and records what
+// would have crashed the app. The test plays the SDK and the user: it answers pending loads and
+// makes a full-screen ad show, fail to show, pay, reward and close.
+//
+// What the native side does, call by call:
+// - initialize: sets the request configuration, then on the UI thread starts the SDK and looks up
+//   the view the banner will be added to. Resolves with nothing; rejects with the exception's
+//   message when the SDK throws, and then no banner container is known.
+// - showBanner: with no banner view, makes one with the call's unit id, size, position and margin,
+//   resolves at once and starts the load on the UI thread, where the view is added to the
+//   container found by initialize: without one (no initialize before) that is a
+//   NullPointerException on the UI thread, which ends the app. The load answers with the events
+//   bannerAdSizeChanged + bannerAdLoaded, or, on failure, removes and destroys the view and sends
+//   bannerAdSizeChanged (0 × 0) + bannerAdFailedToLoad {code, message}. With a banner view already
+//   there, it only requests a new ad into that view (ignoring the new unit, size, position and
+//   margin) and never answers the call. Banner taps give bannerAdOpened / bannerAdClosed, and the
+//   SDK's impressions bannerAdImpression; bannerAdClicked is never sent.
+// - removeBanner: destroys the banner view if there is one, with bannerAdSizeChanged (0 × 0), and
+//   resolves in every case.
+// - prepareInterstitial / prepareRewardVideoAd: load an ad; on success the ad is kept under its
+//   unit id (replacing one kept before, and becoming the "last prepared"), the call resolves with
+//   {adUnitId} and then the *Loaded event follows; on failure the *FailedToLoad event
+//   {code, message} comes first and then the call rejects with the message.
+// - showInterstitial / showRewardVideoAd: take the ad kept under the call's adId, or the last
+//   prepared one. With none, the call rejects ("No Interstitial can be shown. ..." / "No Reward
+//   Video Ad can be shown. ...") and a *FailedToLoad event {code: -1, message} follows. Otherwise
+//   the SDK shows it: *Showed, or *FailedToShow {code, message}; after a failure to show or the
+//   user's closing (*Dismissed) whatever is kept under that unit id is dropped (a newer ad loaded
+//   meanwhile too). An interstitial show resolves once the
+//   SDK was asked; a rewarded show resolves only when the user earns the reward (with
+//   {type, amount}, after the onRewardedVideoAdReward event), so a video closed early leaves it
+//   unanswered for good. The SDK shows a full-screen ad once: showing it again fails to show.
+//   The *Impression events are the SDK's paid events.
+
+export interface PluginCallRecord {
+  readonly method: string;
+  readonly options: Record<string, unknown>;
+}
+
+interface FullScreenAd {
+  readonly kind: 'interstitial' | 'rewarded';
+  readonly adUnitId: string;
+  shown: boolean;
+  answerReward?: (reward: { type: string; amount: number }) => void;
+}
+
+interface PendingLoad {
+  readonly kind: 'banner' | 'interstitial' | 'rewarded';
+  readonly adUnitId: string;
+  answer(outcome: LoadOutcome): void;
+}
+
+export type LoadOutcome = 'loaded' | { code: number; message: string };
+
+const NO_FILL = { code: 3, message: 'No fill.' };
+
+const EVENTS = {
+  interstitial: {
+    loaded: 'interstitialAdLoaded',
+    failedToLoad: 'interstitialAdFailedToLoad',
+    showed: 'interstitialAdShowed',
+    failedToShow: 'interstitialAdFailedToShow',
+    dismissed: 'interstitialAdDismissed',
+    impression: 'interstitialAdImpression',
+    nothingToShow: 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.',
+  },
+  rewarded: {
+    loaded: 'onRewardedVideoAdLoaded',
+    failedToLoad: 'onRewardedVideoAdFailedToLoad',
+    showed: 'onRewardedVideoAdShowed',
+    failedToShow: 'onRewardedVideoAdFailedToShow',
+    dismissed: 'onRewardedVideoAdDismissed',
+    impression: 'onRewardedVideoAdImpression',
+    nothingToShow:
+      'No Reward Video Ad can be shown. It was not prepared or maybe it failed to be prepared.',
+  },
+} as const;
+
+type Listener = (info: unknown) => void;
+
+export class FakeAdMobPlugin {
+  /** Every call the adapter made, in order. */
+  readonly calls: PluginCallRecord[] = [];
+  /** Events sent to the page, in order, with what they carried. */
+  readonly events: [string, unknown][] = [];
+  /** What would have ended the app on a phone. */
+  readonly crashes: string[] = [];
+  /** The next initialize fails with this message. */
+  initializeFailure: string | null = null;
+  /** The next full-screen show fails with this error instead of showing. */
+  showFailure: { code: number; message: string } | null = null;
+
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private bannerContainer = false;
+  /** The banner view the plugin holds, with the options it was made with. */
+  banner: Record<string, unknown> | null = null;
+  private readonly kept = { interstitial: new Map<string, FullScreenAd>(), rewarded: new Map() };
+  private readonly lastPrepared: Record<'interstitial' | 'rewarded', string | null> = {
+    interstitial: null,
+    rewarded: null,
+  };
+  private readonly pending: PendingLoad[] = [];
+  /** The full-screen ad on the display. */
+  private onScreen: FullScreenAd | null = null;
+
+  /** The plugin object the adapter imports as `AdMob`. */
+  readonly plugin = {
+    addListener: async (eventName: string, listener: Listener) => {
+      const set = this.listeners.get(eventName) ?? new Set();
+      set.add(listener);
+      this.listeners.set(eventName, set);
+      return { remove: async () => void set.delete(listener) };
+    },
+    initialize: async (options: Record<string, unknown> = {}) => {
+      this.record('initialize', options);
+      if (this.initializeFailure !== null) {
+        const message = this.initializeFailure;
+        this.initializeFailure = null;
+        throw new Error(message);
+      }
+      this.bannerContainer = true;
+    },
+    showBanner: (options: Record<string, unknown>) => {
+      this.record('showBanner', options);
+      if (this.banner !== null) {
+        // Only a new ad into the view there; the call is never answered.
+        this.startBannerLoad(this.banner);
+        return new Promise<void>(() => {});
+      }
+      const view = { ...options };
+      this.banner = view;
+      if (!this.bannerContainer) {
+        this.crashes.push('showBanner before initialize: NullPointerException on the UI thread');
+      } else {
+        this.startBannerLoad(view);
+      }
+      return Promise.resolve();
+    },
+    removeBanner: async () => {
+      this.record('removeBanner', {});
+      if (this.banner !== null) {
+        this.banner = null;
+        this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+      }
+    },
+    prepareInterstitial: (options: Record<string, unknown>) =>
+      this.prepare('interstitial', 'prepareInterstitial', options),
+    showInterstitial: (options: Record<string, unknown> = {}) =>
+      this.showFullScreen('interstitial', 'showInterstitial', options),
+    prepareRewardVideoAd: (options: Record<string, unknown>) =>
+      this.prepare('rewarded', 'prepareRewardVideoAd', options),
+    showRewardVideoAd: (options: Record<string, unknown> = {}) =>
+      this.showFullScreen('rewarded', 'showRewardVideoAd', options),
+  };
+
+  /** Names of the calls made, in order. */
+  callNames(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+
+  /** The SDK answers the oldest pending load of that kind. */
+  answerLoad(kind: PendingLoad['kind'], outcome: LoadOutcome = 'loaded'): void {
+    const index = this.pending.findIndex((load) => load.kind === kind);
+    if (index < 0) throw new Error(`no ${kind} load is pending`);
+    const [load] = this.pending.splice(index, 1);
+    load!.answer(outcome);
+  }
+
+  /** Fails the oldest pending load of that kind with "No fill". */
+  failLoad(kind: PendingLoad['kind']): void {
+    this.answerLoad(kind, NO_FILL);
+  }
+
+  /** The user taps the banner (its overlay opens) and comes back. */
+  tapBanner(): void {
+    if (this.banner === null) throw new Error('no banner on display');
+    this.emit('bannerAdOpened', {});
+    this.emit('bannerAdClosed', {});
+  }
+
+  bannerImpression(): void {
+    if (this.banner !== null) this.emit('bannerAdImpression', {});
+  }
+
+  /** The SDK reports a paid impression of the full-screen ad on display. */
+  paidImpression(): void {
+    const ad = this.requireOnScreen();
+    this.emit(EVENTS[ad.kind].impression, { adUnitId: ad.adUnitId, value: 1000, currencyCode: 'USD' });
+  }
+
+  /** The user watches the rewarded video to its end. */
+  earnReward(reward = { type: 'coins', amount: 10 }): void {
+    const ad = this.requireOnScreen();
+    if (ad.kind !== 'rewarded') throw new Error('no rewarded video on display');
+    this.emit('onRewardedVideoAdReward', reward);
+    ad.answerReward?.(reward);
+  }
+
+  /** The user closes the full-screen ad on display. */
+  closeFullScreenAd(): void {
+    const ad = this.requireOnScreen();
+    this.onScreen = null;
+    this.forget(ad);
+    this.emit(EVENTS[ad.kind].dismissed, {});
+  }
+
+  private requireOnScreen(): FullScreenAd {
+    if (this.onScreen === null) throw new Error('no full-screen ad on display');
+    return this.onScreen;
+  }
+
+  private record(method: string, options: Record<string, unknown>): void {
+    this.calls.push({ method, options });
+  }
+
+  private emit(eventName: string, info: unknown): void {
+    this.events.push([eventName, info]);
+    for (const listener of this.listeners.get(eventName) ?? []) listener(info);
+  }
+
+  private startBannerLoad(view: Record<string, unknown>): void {
+    this.pending.push({
+      kind: 'banner',
+      adUnitId: String(view.adId),
+      answer: (outcome) => {
+        if (this.banner !== view) return; // a stale answer for a view already gone
+        if (outcome === 'loaded') {
+          this.emit('bannerAdSizeChanged', { width: 320, height: 50 });
+          this.emit('bannerAdLoaded', {});
+        } else {
+          this.banner = null;
+          this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+          this.emit('bannerAdFailedToLoad', outcome);
+        }
+      },
+    });
+  }
+
+  private prepare(
+    kind: 'interstitial' | 'rewarded',
+    method: string,
+    options: Record<string, unknown>,
+  ): Promise<{ adUnitId: string }> {
+    this.record(method, options);
+    const adUnitId = String(options.adId);
+    return new Promise((resolve, reject) => {
+      this.pending.push({
+        kind,
+        adUnitId,
+        answer: (outcome) => {
+          if (outcome === 'loaded') {
+            this.kept[kind].set(adUnitId, { kind, adUnitId, shown: false });
+            this.lastPrepared[kind] = adUnitId;
+            resolve({ adUnitId });
+            this.emit(EVENTS[kind].loaded, { adUnitId });
+          } else {
+            this.emit(EVENTS[kind].failedToLoad, outcome);
+            reject(new Error(outcome.message));
+          }
+        },
+      });
+    });
+  }
+
+  private showFullScreen(
+    kind: 'interstitial' | 'rewarded',
+    method: string,
+    options: Record<string, unknown>,
+  ): Promise<unknown> {
+    this.record(method, options);
+    const adId = typeof options.adId === 'string' ? options.adId : this.lastPrepared[kind];
+    const ad: FullScreenAd | undefined = adId === null ? undefined : this.kept[kind].get(adId);
+    if (ad === undefined) {
+      const message = EVENTS[kind].nothingToShow;
+      const rejected = Promise.reject(new Error(message));
+      // The event follows the rejection.
+      void rejected.catch(() => {}).then(() => this.emit(EVENTS[kind].failedToLoad, { code: -1, message }));
+      return rejected;
+    }
+    const failure =
+      this.showFailure ?? (ad.shown ? { code: 1, message: 'The ad has already been shown.' } : null);
+    this.showFailure = null;
+    const answered =
+      kind === 'rewarded'
+        ? new Promise((resolve) => (ad.answerReward = resolve))
+        : Promise.resolve();
+    if (failure !== null) {
+      this.forget(ad);
+      this.emit(EVENTS[kind].failedToShow, failure);
+    } else {
+      ad.shown = true;
+      this.onScreen = ad;
+      this.emit(EVENTS[kind].showed, {});
+    }
+    return answered;
+  }
+
+  /** As the native side does: by unit id, even if a newer ad was kept under it meanwhile. */
+  private forget(ad: FullScreenAd): void {
+    const kept = this.kept[ad.kind];
+    kept.delete(ad.adUnitId);
+    if (this.lastPrepared[ad.kind] === ad.adUnitId) {
+      this.lastPrepared[ad.kind] = [...kept.keys()].at(-1) ?? null;
+    }
+  }
+}
