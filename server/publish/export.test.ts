@@ -1,0 +1,131 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContentServer } from '../app.ts';
+import { FEED_PATHS } from '../catalogue.ts';
+import { exportSite } from './export.ts';
+import { PublishError } from './media-tools.ts';
+
+const TESTDATA = path.join(import.meta.dirname, '..', 'testdata', 'catalogue.json');
+const BASE = 'https://cdn.example/status/';
+
+describe('the static export', () => {
+  let root: string;
+  let out: string;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'export-'));
+    out = path.join(root, 'out');
+    await exportSite({ catalogueFile: TESTDATA, out, baseUrl: BASE });
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('writes each feed under its .php path with the bytes the content server sends', async () => {
+    const app = await createContentServer({ catalogueFile: TESTDATA, publicBaseUrl: BASE });
+    try {
+      for (const feed of FEED_PATHS) {
+        const served = await app.inject({ method: 'GET', url: `/${feed}` });
+        expect(await readFile(path.join(out, 'site', ...feed.split('/')), 'utf8')).toBe(
+          served.body,
+        );
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('puts the media beside the feeds, under the URLs the feeds name', async () => {
+    const feed = JSON.parse(
+      await readFile(path.join(out, 'site', 'Tavrelo', 'Guj_New_Year.php'), 'utf8'),
+    );
+    expect(feed.images).toEqual([
+      { imageitem: `${BASE}media/new%20year/saal%20%231.jpg`, vid: null },
+    ]);
+    const media = path.join(import.meta.dirname, '..', 'testdata', 'media');
+    for (const file of ['clips/one.jpg', 'clips/one.mp4', 'new year/saal #1.jpg']) {
+      expect(await readFile(path.join(out, 'site', 'media', file))).toEqual(
+        await readFile(path.join(media, file)),
+      );
+    }
+    // Only what the catalogue names: the hidden file in the media folder stays behind.
+    expect((await readdir(path.join(out, 'site', 'media'))).sort()).toEqual(['clips', 'new year']);
+  });
+
+  it('writes the nginx site for this export and the deployment note beside the site', async () => {
+    expect((await readdir(out)).sort()).toEqual(['DEPLOY.md', 'nginx-site.conf', 'site']);
+    const conf = await readFile(path.join(out, 'nginx-site.conf'), 'utf8');
+    expect(conf).toContain(`root "${path.join(out, 'site')}";`);
+    for (const feed of FEED_PATHS) expect(conf).toContain(`location = /${feed} {`);
+    const note = await readFile(path.join(out, 'DEPLOY.md'), 'utf8');
+    expect(note).toContain('application/json; charset=utf-8');
+    expect(note).toContain(`VITE_CONTENT_BASE_URL=${BASE}`);
+  });
+
+  it('replaces an earlier export in one step', async () => {
+    await exportSite({ catalogueFile: TESTDATA, out, baseUrl: 'https://other.example/' });
+    const feed = await readFile(path.join(out, 'site', 'Tavrelo', 'Tavrelo_video.php'), 'utf8');
+    expect(feed).toContain('https://other.example/media/clips/one.mp4');
+    expect((await readdir(root)).sort()).toEqual(['out']);
+  });
+});
+
+describe('export refusals', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'export-bad-'));
+    await mkdir(path.join(root, 'busy'));
+    await writeFile(path.join(root, 'busy', 'holiday.jpg'), 'my photo');
+    await writeFile(path.join(root, 'broken.json'), '{"feeds": ');
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'a base URL that is not http(s)',
+      { baseUrl: 'ftp://cdn.example/' },
+      /--base-url must be an http or https URL/,
+    ],
+    [
+      'a base URL without the final slash',
+      { baseUrl: 'https://cdn.example' },
+      /--base-url must end with "\/"/,
+    ],
+    ['a broken catalogue', { catalogueFile: 'broken.json' }, /broken\.json: invalid JSON/],
+    ['a folder holding other files', { out: 'busy' }, /busy: not empty and not an earlier export/],
+  ])('%s: one line, and the destination untouched', async (_name, change, message) => {
+    const options = { catalogueFile: TESTDATA, out: 'fresh', baseUrl: BASE, ...change };
+    const error = await exportSite({
+      ...options,
+      catalogueFile: path.resolve(root, options.catalogueFile),
+      out: path.join(root, options.out),
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PublishError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('\n');
+    expect((await readdir(root)).sort()).toEqual(['broken.json', 'busy']);
+    expect(await readdir(path.join(root, 'busy'))).toEqual(['holiday.jpg']);
+  });
+
+  it('is a command with --help, and usage errors exit with 2', async () => {
+    const cli = path.join(import.meta.dirname, 'export-cli.ts');
+    const run = (...args: string[]) =>
+      promisify(execFile)(process.execPath, [cli, ...args]).then(
+        ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+    const help = await run('--help');
+    expect(help.code).toBe(0);
+    expect(help.stdout).toMatch(/--base-url <url>/);
+    const missing = await run(path.join(root, 'x'));
+    expect(missing).toMatchObject({
+      code: 2,
+      stderr: expect.stringMatching(/--base-url is required/),
+    });
+  });
+});

@@ -1,0 +1,165 @@
+// The export served by Debian's nginx answers as the content server does. Skipped, saying so,
+// where nginx is not installed (.ci/run installs it).
+import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContentServer } from '../app.ts';
+import { FEED_PATHS } from '../catalogue.ts';
+import { exportSite } from './export.ts';
+import { findNginx, startNginx } from './nginx.ts';
+import type { RunningNginx } from './nginx.ts';
+
+const nginx = findNginx();
+if (nginx === null) {
+  console.warn(
+    'nginx is not installed (apt-get install nginx): skipping the tests of the export on nginx',
+  );
+}
+
+const TESTDATA = path.join(import.meta.dirname, '..', 'testdata', 'catalogue.json');
+const COMPARED = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'cache-control',
+  'access-control-allow-origin',
+  'access-control-expose-headers',
+  'access-control-allow-methods',
+  'access-control-allow-headers',
+  'access-control-max-age',
+];
+
+/** NGINX_TEST_PORT, else a port the system says is free. */
+async function nginxPort(): Promise<number> {
+  if (process.env.NGINX_TEST_PORT) return Number(process.env.NGINX_TEST_PORT);
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | undefined>;
+  body: Buffer;
+}
+
+async function ask(url: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(url, init);
+  const headers = Object.fromEntries(
+    COMPARED.map((name) => [name, response.headers.get(name) ?? undefined]),
+  );
+  return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
+}
+
+describe.skipIf(nginx === null)('an export served by nginx', () => {
+  let root: string;
+  let served: RunningNginx;
+  let fastify: FastifyInstance;
+  let fastifyUrl: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'export-nginx-'));
+    await chmod(root, 0o755); // nginx's workers run as another user when started by root
+    const port = await nginxPort();
+    const base = `http://127.0.0.1:${port}/`;
+    await exportSite({ catalogueFile: TESTDATA, out: path.join(root, 'out'), baseUrl: base });
+    served = await startNginx(nginx as string, path.join(root, 'out', 'nginx-site.conf'), port);
+    // The content server, announcing the same base URL, for answer-by-answer comparison.
+    fastify = await createContentServer({ catalogueFile: TESTDATA, publicBaseUrl: base });
+    fastifyUrl = await fastify.listen({ host: '127.0.0.1', port: 0 });
+  }, 30_000);
+
+  afterAll(async () => {
+    await served?.stop();
+    await fastify?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const fromBoth = async (pathname: string, init?: RequestInit) => ({
+    nginx: await ask(new URL(pathname, served.url).href, init),
+    server: await ask(new URL(pathname, fastifyUrl).href, init),
+  });
+
+  it.each(FEED_PATHS)('serves the feed %s as the content server does', async (feed) => {
+    const { nginx: n, server: s } = await fromBoth(`/${feed}`, {
+      headers: { origin: 'https://app.example' },
+    });
+    expect(n.status).toBe(200);
+    expect(n.headers).toEqual(s.headers);
+    expect(n.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(n.body.toString()).toBe(s.body.toString());
+  });
+
+  const ranges = [
+    ['a thumbnail', '/media/clips/one.jpg', undefined],
+    ['a name with a space and #', '/media/new%20year/saal%20%231.jpg', undefined],
+    ['a whole video', '/media/clips/one.mp4', undefined],
+    ['a range of a video', '/media/clips/one.mp4', 'bytes=100-1099'],
+    ['the end of a video', '/media/clips/one.mp4', 'bytes=-64'],
+    ['a range past the end', '/media/clips/one.mp4', 'bytes=999999-'],
+  ] as const;
+  it.each(ranges)('serves %s as the content server does', async (_name, url, range) => {
+    const init = { headers: { origin: 'https://app.example', ...(range ? { range } : {}) } };
+    const { nginx: n, server: s } = await fromBoth(url, init);
+    expect(n.status).toBe(s.status);
+    if (n.status === 416) {
+      // nginx's own error page, and it repeats the "always" headers on this one answer.
+      expect(n.headers['content-range']).toBe(s.headers['content-range']);
+      return;
+    }
+    if (n.status === 206) {
+      // nginx announces ranges on whole answers only; a 206 is its own announcement.
+      expect(n.headers['accept-ranges']).toBeUndefined();
+      n.headers['accept-ranges'] = s.headers['accept-ranges'];
+    }
+    expect(n.headers).toEqual(s.headers);
+    expect(n.body).toEqual(s.body);
+  });
+
+  it('answers a CORS preflight as the content server does', async () => {
+    const headers = {
+      origin: 'https://app.example',
+      'access-control-request-method': 'GET',
+      'access-control-request-headers': 'range',
+    };
+    const { nginx: n, server: s } = await fromBoth('/media/clips/one.mp4', {
+      method: 'OPTIONS',
+      headers,
+    });
+    expect(n.status).toBe(204);
+    // A 204 has no body; the content server says so with a Content-Length of 0.
+    expect({ ...n.headers, 'content-length': '0' }).toEqual(s.headers);
+  });
+
+  it.each(['/Tavrelo/Rangoli.php', '/media/clips/one.mp4'])(
+    'revalidates %s with its validators',
+    async (url) => {
+      const first = await fetch(new URL(url, served.url));
+      const etag = first.headers.get('etag');
+      expect(etag).toBeTruthy();
+      const again = await fetch(new URL(url, served.url), {
+        headers: { 'if-none-match': etag as string },
+      });
+      expect(again.status).toBe(304);
+    },
+  );
+
+  it.each(['/nginx-site.conf', '/DEPLOY.md', '/media/.hidden.txt', '/media/clips/', '/Tavrelo/'])(
+    'answers 404 for %s, which is not published',
+    async (url) => {
+      expect((await fetch(new URL(url, served.url))).status).toBe(404);
+    },
+  );
+
+  it('keeps the config it was given apart from the listen line', async () => {
+    const conf = await readFile(path.join(root, 'out', 'nginx-site.conf'), 'utf8');
+    expect(conf).toMatch(/^\s*listen 80;$/m);
+  });
+});

@@ -1,0 +1,202 @@
+// The nginx site that serves an export with the content server's headers: the feeds as JSON
+// that is revalidated on every load, media cached for a day, byte ranges, and CORS for any
+// origin (preflights answered with 204, as the content server does).
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { findOnPath } from './media-tools.ts';
+
+/** The headers the content server sends with every answer, for any origin. */
+export const CORS_EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, ETag';
+export const FEED_CACHE_CONTROL = 'no-cache';
+export const MEDIA_CACHE_CONTROL = 'public, max-age=86400';
+
+export interface NginxSiteOptions {
+  /** Absolute path of the folder holding the feeds and media/. */
+  root: string;
+  /** What `listen` says: a port, or address:port. */
+  listen: string;
+  /** The feed paths, e.g. "Tavrelo/Rangoli.php". */
+  feedPaths: readonly string[];
+}
+
+/** nginx takes a quoted string; a root with a quote or a backslash would need escaping. */
+function quoted(value: string): string {
+  if (/["\\\n\r]/.test(value))
+    throw new Error(`cannot put ${JSON.stringify(value)} in an nginx config`);
+  return `"${value}"`;
+}
+
+/** The site file, meant for the http block (e.g. /etc/nginx/sites-enabled/). */
+export function nginxSite(options: NginxSiteOptions): string {
+  const feeds = options.feedPaths
+    .map(
+      (feed) => `    location = /${feed} {
+        types { }
+        default_type application/json;
+        charset utf-8;
+        charset_types application/json;
+        max_ranges 0;
+    }`,
+    )
+    .join('\n');
+  return `# Serves an export of the Tavrelo Video Status catalogue (made by npm run export) with the
+# same headers as the content server. Include it in nginx's http block, e.g. copy it to
+# /etc/nginx/sites-enabled/, check the root and listen lines, then: nginx -t && nginx -s reload
+
+# Preflight (OPTIONS) answers carry these; empty values leave the header out elsewhere.
+map $request_method $tavrelo_cors_methods {
+    OPTIONS "GET, HEAD";
+    default "";
+}
+map $request_method $tavrelo_cors_max_age {
+    OPTIONS 86400;
+    default "";
+}
+map $request_method $tavrelo_cors_headers {
+    OPTIONS $http_access_control_request_headers;
+    default "";
+}
+map $request_method $tavrelo_cors_vary {
+    OPTIONS "Access-Control-Request-Headers";
+    default "";
+}
+# Feeds are checked again on every load; media names stay the same for the same file.
+map "$request_method $uri" $tavrelo_cache_control {
+    "~^OPTIONS " "";
+    "~^[A-Z]+ /media/" "${MEDIA_CACHE_CONTROL}";
+    default "${FEED_CACHE_CONTROL}";
+}
+
+server {
+    listen ${options.listen};
+    server_name _;
+    root ${quoted(options.root)};
+
+    autoindex off;
+    server_tokens off;
+    sendfile on;
+    tcp_nopush on;
+
+    add_header Access-Control-Allow-Origin "*" always;
+    add_header Access-Control-Expose-Headers "${CORS_EXPOSED_HEADERS}" always;
+    add_header Access-Control-Allow-Methods $tavrelo_cors_methods always;
+    add_header Access-Control-Allow-Headers $tavrelo_cors_headers always;
+    add_header Access-Control-Max-Age $tavrelo_cors_max_age always;
+    add_header Vary $tavrelo_cors_vary always;
+    add_header Cache-Control $tavrelo_cache_control;
+
+    if ($request_method = OPTIONS) {
+        return 204;
+    }
+
+    # The feeds are JSON documents under the .php names the app asks for: nothing runs here.
+${feeds}
+
+    # Thumbnails and videos, with byte ranges (nginx answers Range requests with 206).
+    location /media/ {
+        types {
+            video/mp4 mp4 m4v;
+            image/jpeg jpg jpeg;
+            image/png png;
+            image/webp webp;
+        }
+        default_type application/octet-stream;
+        try_files $uri =404;
+        location ~ /\\. {
+            return 404;
+        }
+    }
+
+    location / {
+        return 404;
+    }
+}
+`;
+}
+
+/** Where nginx is: NGINX_PATH, else on PATH, else Debian's /usr/sbin/nginx; null when absent. */
+export function findNginx(env: Readonly<Record<string, string | undefined>> = process.env) {
+  const chosen = env.NGINX_PATH?.trim();
+  if (chosen) return chosen;
+  return findOnPath('nginx', env) ?? findOnPath('nginx', { PATH: '/usr/sbin:/sbin' });
+}
+
+export interface RunningNginx {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts nginx in the foreground on 127.0.0.1:port serving the site file `siteFile` (its listen
+ * line is pointed at that port), with its pid, logs and temporary files in a folder of its own.
+ */
+export async function startNginx(
+  nginx: string,
+  siteFile: string,
+  port: number,
+): Promise<RunningNginx> {
+  const prefix = await mkdtemp(path.join(tmpdir(), 'nginx-'));
+  const site = (await readFile(siteFile, 'utf8')).replace(
+    /^(\s*)listen .*;$/m,
+    `$1listen 127.0.0.1:${port};`,
+  );
+  const temp = (name: string) => `${name}_temp_path ${path.join(prefix, name)};`;
+  const conf = `daemon off;
+worker_processes 1;
+pid ${path.join(prefix, 'nginx.pid')};
+error_log ${path.join(prefix, 'error.log')} warn;
+events { worker_connections 256; }
+http {
+    access_log off;
+    ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n    ')}
+${site}
+}
+`;
+  await writeFile(path.join(prefix, 'nginx.conf'), conf);
+  const child = spawn(
+    nginx,
+    ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', path.join(prefix, 'nginx.conf')],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  child.once('error', (error) => (stderr += error.message));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+    await rm(prefix, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) break;
+    if (await canConnect(port)) return { url: `http://127.0.0.1:${port}/`, port, stop };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const log = await readFile(path.join(prefix, 'error.log'), 'utf8').catch(() => '');
+  await stop();
+  throw new Error(`nginx did not start on port ${port}: ${(stderr + log).trim() || 'no message'}`);
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
