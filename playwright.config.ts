@@ -14,6 +14,9 @@ const browser = findChromium();
 const projectNode = fileURLToPath(new URL('node_modules/.bin/node', import.meta.url));
 const node = existsSync(projectNode) ? `'${projectNode.replaceAll("'", "'\\''")}'` : 'node';
 const vite = `${node} node_modules/vite/bin/vite.js`;
+// E2E_CONTENT_SERVER=nginx: the content comes from an export served by nginx instead of the
+// content server (npm run test:e2e:nginx); the tests do not know the difference.
+const contentByNginx = process.env.E2E_CONTENT_SERVER === 'nginx';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -38,11 +41,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `${node} server/main.ts`,
+      command: contentByNginx ? `${node} scripts/serve-export.ts` : `${node} server/main.ts`,
       url: `${CONTENT_URL}Tavrelo/Rangoli.php`,
       env: { CONTENT_PORT: String(CONTENT_PORT), CONTENT_HOST: '127.0.0.1' },
-      reuseExistingServer: !process.env.CI,
+      // A content server left on the port must not stand in for nginx.
+      reuseExistingServer: !process.env.CI && !contentByNginx,
       stdout: 'ignore',
+      // Lets the export server stop nginx and remove its folder.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     },
     {
       command: `${vite} build --bypass-lock --logLevel warn --outDir dist-e2e/${APP_PORT} && ${vite} preview --bypass-lock --outDir dist-e2e/${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
