@@ -18,7 +18,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false });
 /**
  * Decodes a whole feed body into its entries, in array order. Throws a FeedFormatError for text
  * that is not JSON, a top level that is not an object, an `images` member that is missing or not
- * an array, and for any element that `Images.fromJson` refuses; nothing is returned partly.
+ * an array, and for any element that `Images.fromJson` would refuse; nothing is returned partly.
  */
 export function decodeFeed(body: Uint8Array): Images[] {
   const text = utf8.decode(body);
@@ -41,14 +41,15 @@ export function decodeFeed(body: Uint8Array): Images[] {
   if (!Array.isArray(images)) {
     throw new FeedFormatError(`The feed's "images" must be an array, not ${jsonTypeName(images)}`);
   }
+  // The parsed array and its objects belong to this call alone, so they become the list and its
+  // entries in place: no second object per entry, no second array. Nothing is returned partly: an
+  // element that fails its check fails the whole decode, and the half-checked array is dropped.
   const count = images.length;
-  // Sized once: growing by push costs a good part of the loop on long feeds.
-  const list = new Array<Images>(count);
   let i = 0;
   try {
-    for (; i < count; i++) list[i] = Images.fromJson(images[i]);
+    for (; i < count; i++) Images.adopt(images[i]);
   } catch (error) {
     throw new FeedFormatError(`images[${i}]: ${(error as Error).message}`, { cause: error });
   }
-  return list;
+  return images as Images[];
 }

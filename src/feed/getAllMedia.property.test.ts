@@ -299,7 +299,7 @@ const status = fc.oneof(
   },
 );
 
-const previousList = fc.constantFrom<readonly Images[] | null>(null, [], [new Images('old', null)]);
+const previousList = fc.constantFrom<readonly Images[] | null>(null, [], [Images.of('old', null)]);
 
 describe('getAllMedia on generated feeds', () => {
   it('ends as the rules say, and never replaces the list partly', async () => {
@@ -330,7 +330,8 @@ describe('getAllMedia on generated feeds', () => {
             const got = 'value' in outcome ? outcome.value : undefined;
             expect(got).toBe(host.mediaList);
             expect(got?.map((e) => [e.imageitem, e.vid])).toStrictEqual(list);
-            expect(got?.every((e) => e instanceof Images)).toBe(true);
+            // Every field is present: a missing key reads as null, never as undefined.
+            expect(got?.every((e) => 'imageitem' in e && 'vid' in e)).toBe(true);
           }
         } finally {
           host.remove();

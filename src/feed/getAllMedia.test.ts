@@ -47,7 +47,7 @@ const concat = (...parts: Uint8Array[]) => {
 
 const ok = (text: string): HttpResponse => ({ status: 200, headers: {}, body: utf8(text) });
 
-const EARLIER = [new Images('http://h/old.jpg', 'http://h/old.mp4')];
+const EARLIER = [Images.of('http://h/old.jpg', 'http://h/old.mp4')];
 const FEED_TWO = '{"images":[{"imageitem":"i1","vid":"v1"},{"imageitem":"i2","vid":"v2"}]}';
 
 type Outcome =
@@ -216,7 +216,10 @@ describe('getAllMedia', () => {
     );
     fake.http.route(URL, { status: 200, body });
     const [entry] = (await load()) ?? [];
-    expect(entry?.toJson()).toStrictEqual({ imageitem: 'a\uFFFD\uFFFD\uFFFDb', vid: '\uFFFD' });
+    expect(entry && Images.toJson(entry)).toStrictEqual({
+      imageitem: 'a\uFFFD\uFFFD\uFFFDb',
+      vid: '\uFFFD',
+    });
   });
 
   it('keeps the order of the feed, and each load makes its own client', async () => {

@@ -19,9 +19,12 @@ describe('Images.fromJson', () => {
     ],
     ['extra keys ignored', { vid: 'v', imageitem: 'i', title: 5, images: [] }, ['i', 'v']],
   ])('%s', (_name, json, [imageitem, vid]) => {
-    const entry = Images.fromJson(json);
-    expect(entry).toBeInstanceOf(Images);
-    expect([entry.imageitem, entry.vid]).toStrictEqual([imageitem, vid]);
+    // A new record of the two fields alone, and the same fields when made in place.
+    expect(Images.fromJson(json)).toStrictEqual({ imageitem, vid });
+    const parsed: unknown = JSON.parse(JSON.stringify(json));
+    const adopted = Images.adopt(parsed);
+    expect(adopted).toBe(parsed);
+    expect(Images.toJson(adopted)).toStrictEqual({ imageitem, vid });
   });
 
   it.each([
@@ -34,31 +37,39 @@ describe('Images.fromJson', () => {
     [{ imageitem: false, vid: 3 }, /"imageitem" .* not boolean/],
   ])('refuses a field of the wrong type: %j', (json, message) => {
     expect(() => Images.fromJson(json)).toThrow(message);
+    const copy = { ...json };
+    expect(() => Images.adopt(copy)).toThrow(message);
+    expect(copy).toStrictEqual(json);
   });
 
   it.each([null, 'text', 7, [], [{ vid: 'v' }], undefined])(
     'refuses anything but an object: %j',
     (json) => {
       expect(() => Images.fromJson(json)).toThrow(/A feed entry must be a JSON object/);
+      expect(() => Images.adopt(json)).toThrow(/A feed entry must be a JSON object/);
     },
   );
 
   it('does not read through a "__proto__" key of parsed JSON', () => {
     const json: unknown = JSON.parse('{"__proto__":{"vid":"x"},"imageitem":"i"}');
-    expect(Images.fromJson(json).toJson()).toStrictEqual({ imageitem: 'i', vid: null });
+    expect(Images.fromJson(json)).toStrictEqual({ imageitem: 'i', vid: null });
+    expect(Images.toJson(Images.adopt(json))).toStrictEqual({ imageitem: 'i', vid: null });
   });
 });
 
 describe('Images.toJson', () => {
-  it('gives imageitem then vid, an absent field as null', () => {
-    const json = new Images(null, 'http://h/v.mp4').toJson();
+  it('gives imageitem then vid, an absent field as null, and nothing else', () => {
+    const adopted = Images.adopt(JSON.parse('{"vid":"http://h/v.mp4","extra":[1]}'));
+    const json = Images.toJson(adopted);
     expect(Object.keys(json)).toStrictEqual(['imageitem', 'vid']);
     expect(JSON.stringify(json)).toBe('{"imageitem":null,"vid":"http://h/v.mp4"}');
   });
 
   it('round-trips through fromJson', () => {
-    for (const entry of [new Images('a', 'b'), new Images(null, null), new Images('', null)]) {
-      expect(Images.fromJson(JSON.parse(JSON.stringify(entry.toJson())))).toStrictEqual(entry);
+    for (const entry of [Images.of('a', 'b'), Images.of(null, null), Images.of('', null)]) {
+      expect(Images.fromJson(JSON.parse(JSON.stringify(Images.toJson(entry))))).toStrictEqual(
+        entry,
+      );
     }
   });
 });
