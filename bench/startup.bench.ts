@@ -1,63 +1,177 @@
-// Start-up: the JavaScript a phone must fetch and run before the splash button responds, and how
-// long that takes under 4× CPU throttling.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Start-up, against a blank Vite + React page (bench/blank/) built with the app's own Vite
+// settings, in the same run. Prints `name: value` lines:
+//   startup.first_load_js_gzip_kb          gzipped JavaScript fetched before the splash button
+//                                          answers (startup.blank_first_load_js_gzip_kb: the blank's)
+//   startup.splash_interactive_over_blank  time to an answering button, app over blank, 4x CPU;
+//                                          the two are loaded in turn (ABAB...), RUNS each, and
+//                                          the ratio is of the two medians
+//   splash.fade_main_thread_ms_4x          script, style and layout time on the main thread
+//                                          during the 3 s fade, 4x CPU (median of FADE_RUNS)
+// A button "answers" once React has bound its click handler to it: React listens at the root from
+// createRoot on, so a tap on such a button runs its handler. A mutation observer notes the moment,
+// so nothing in the page polls.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { build, preview } from 'vite';
 import { buildApp, launchBrowser, median, newPhonePage, serveApp, throttleCpu } from './browser.ts';
 
-const PORT = Number(process.env.BENCH_APP_PORT ?? 14301);
-const RUNS = 7;
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 14301);
+const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? APP_PORT + 1);
+const RUNS = 9;
+const FADE_RUNS = 3;
+const FADE_MS = 3000;
 
-const outDir = await buildApp('http://127.0.0.1:9/');
-const server = await serveApp(outDir, PORT);
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function buildBlank(): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'blank-bench-'));
+  await build({
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    root: path.join(repoRoot, 'bench/blank'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** Notes when a button first has React's click handler, and which scripts loaded by then. */
+function instrument(): void {
+  const w = window as unknown as { __answersAt?: number; __scriptsThen?: string[] };
+  const answers = () => {
+    for (const button of document.querySelectorAll('button')) {
+      const props = Object.keys(button).find((k) => k.startsWith('__reactProps$'));
+      if (
+        props &&
+        typeof (button as unknown as Record<string, { onClick?: unknown }>)[props]?.onClick ===
+          'function'
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (w.__answersAt !== undefined || !answers()) return;
+    w.__answersAt = performance.now();
+    w.__scriptsThen = performance
+      .getEntriesByType('resource')
+      .filter(
+        (e) =>
+          (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'),
+      )
+      .map((e) => new URL(e.name).pathname);
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function load(browser: Browser, url: string, throttle: number): Promise<Page> {
+  const page = await newPhonePage(browser);
+  if (throttle > 1) await throttleCpu(page, throttle);
+  await page.addInitScript(() => {
+    localStorage.setItem('ads.simulate', 'fail');
+  });
+  await page.addInitScript(instrument);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __answersAt?: number }).__answersAt, null, {
+    timeout: 60_000,
+  });
+  return page;
+}
+
+async function answersAt(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __answersAt: number }).__answersAt);
+}
+
+/** Gzipped size of the scripts a page had loaded when its button answered. */
+async function firstLoadKb(browser: Browser, url: string, outDir: string): Promise<number> {
+  const page = await load(browser, url, 1);
+  const scripts = await page.evaluate(
+    () => (window as unknown as { __scriptsThen: string[] }).__scriptsThen,
+  );
+  await page.context().close();
+  const base = new URL(url).pathname;
+  let bytes = 0;
+  for (const script of new Set(scripts)) {
+    const file = decodeURIComponent(script.slice(base.length));
+    bytes += gzipSync(readFileSync(path.join(outDir, file))).length;
+  }
+  return bytes / 1024;
+}
+
+/** Main-thread script, style and layout milliseconds over the fade, from its first frame. */
+async function fadeMainThreadMs(browser: Browser, url: string): Promise<number> {
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  await page.addInitScript(() => localStorage.setItem('ads.simulate', 'fail'));
+  await page.goto(url);
+  // The fade has begun once the picture's animation exists.
+  await page.waitForFunction(() => document.getAnimations().length > 0, null, { timeout: 60_000 });
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return get('ScriptDuration') + get('RecalcStyleDuration') + get('LayoutDuration');
+  };
+  const before = await busy();
+  await new Promise((resolve) => setTimeout(resolve, FADE_MS));
+  const after = await busy();
+  await page.context().close();
+  return (after - before) * 1000;
+}
+
+const appDir = await buildApp('http://127.0.0.1:9/');
+const blankDir = await buildBlank();
+const app = await serveApp(appDir, APP_PORT);
+const blank = await preview({
+  configFile: false,
+  root: path.join(repoRoot, 'bench/blank'),
+  logLevel: 'warn',
+  build: { outDir: blankDir },
+  preview: { port: BLANK_PORT, strictPort: true, host: '127.0.0.1' },
+});
+const appUrl = `http://127.0.0.1:${APP_PORT}/`;
+const blankUrl = `http://127.0.0.1:${BLANK_PORT}/`;
 const browser = await launchBrowser();
-const url = `http://127.0.0.1:${PORT}/`;
 
 try {
-  // Which scripts load before the button is there: record them on one unthrottled load.
-  const page = await newPhonePage(browser);
-  const scripts = new Set<string>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script')
-      scripts.add(new URL(response.url()).pathname);
-  });
-  await page.goto(url);
-  await page.locator('.splash-button').waitFor();
-  const beforeButton = [...scripts];
-  let gzipBytes = 0;
-  for (const path of beforeButton) {
-    gzipBytes += gzipSync(readFileSync(join(outDir, decodeURIComponent(path)))).length;
-  }
-  await page.context().close();
-  console.log(`startup.first_load_js_gzip_kb: ${(gzipBytes / 1024).toFixed(1)}`);
-  console.log(`startup.first_load_js_files: ${beforeButton.length}`);
+  const appKb = await firstLoadKb(browser, appUrl, appDir);
+  const blankKb = await firstLoadKb(browser, blankUrl, blankDir);
+  console.log(`startup.first_load_js_gzip_kb: ${appKb.toFixed(1)}`);
+  console.log(`startup.blank_first_load_js_gzip_kb: ${blankKb.toFixed(1)}`);
 
-  // Time to a responding button: the button is in the DOM and its click handler runs.
-  const times: number[] = [];
+  // One unmeasured load of each first, so both start with a warm HTTP cache alike.
+  for (const url of [appUrl, blankUrl]) await (await load(browser, url, 4)).context().close();
+  const appTimes: number[] = [];
+  const blankTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const run = await newPhonePage(browser);
-    await throttleCpu(run, 4);
-    await run.addInitScript(() => {
-      const w = window as unknown as { __ready?: number };
-      const poll = () => {
-        const button = document.querySelector<HTMLButtonElement>('.splash-button');
-        // React attaches its listeners at the root before it commits the first render, so a
-        // drawn button already responds to a tap.
-        if (button && w.__ready === undefined) {
-          w.__ready = performance.now();
-          return;
-        }
-        requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    });
-    await run.goto(url);
-    await run.waitForFunction(() => (window as unknown as { __ready?: number }).__ready);
-    times.push(await run.evaluate(() => (window as unknown as { __ready: number }).__ready));
-    await run.context().close();
+    for (const [url, times] of [
+      [appUrl, appTimes],
+      [blankUrl, blankTimes],
+    ] as const) {
+      const page = await load(browser, url, 4);
+      times.push(await answersAt(page));
+      await page.context().close();
+    }
   }
-  console.log(`startup.splash_interactive_ms_4x: ${median(times).toFixed(0)}`);
+  const appMs = median(appTimes);
+  const blankMs = median(blankTimes);
+  console.log(`startup.splash_interactive_over_blank: ${(appMs / blankMs).toFixed(3)}`);
+  console.log(`startup.splash_interactive_ms_4x: ${appMs.toFixed(0)}`);
+  console.log(`startup.blank_interactive_ms_4x: ${blankMs.toFixed(0)}`);
+
+  const fade: number[] = [];
+  for (let i = 0; i < FADE_RUNS; i++) fade.push(await fadeMainThreadMs(browser, appUrl));
+  console.log(`splash.fade_main_thread_ms_4x: ${median(fade).toFixed(0)}`);
 } finally {
   await browser.close();
-  await server.close();
+  await app.close();
+  await blank.close();
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(blankDir, { recursive: true, force: true });
 }

@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import type { Platform } from './platform/index.ts';
 import { Navigator, type Screen } from './ui/Navigator.ts';
 import { NavStackView } from './ui/NavStackView.tsx';
-import { IonicRoot } from './ui/Ripple.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
 
 /**
@@ -38,9 +37,5 @@ export function AppRoot({ app, nav }: { app: MyApp; nav: Navigator }) {
     document.documentElement.lang = app.supportedLocales[0];
     document.title = app.title;
   }, [app]);
-  return (
-    <IonicRoot>
-      <NavStackView nav={nav} />
-    </IonicRoot>
-  );
+  return <NavStackView nav={nav} />;
 }

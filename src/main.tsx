@@ -1,8 +1,7 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initialize } from '@ionic/core/components';
-import '@ionic/core/css/core.css';
-// Material's typeface, shipped with the app (Latin only; each weight loads when first used).
+// Material's typeface, shipped with the app (Latin only; each weight loads when first used, and
+// text shows in a fallback face until then, so no font holds back the first paint).
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
@@ -10,19 +9,31 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './ui/theme.css';
 import { AppRoot, MyApp } from './MyApp.tsx';
+import { SplashLook } from './pages/SplashScreen.tsx';
+import type { SplashScreenState } from './pages/SplashScreenState.ts';
 import { choosePlatform } from './platform/choose.ts';
 
-// Ionic's own setup, without the React barrel that would bring every component into the first load.
-initialize({ mode: 'md', hardwareBackButton: false });
+const element = document.getElementById('root');
+if (!element) throw new Error('index.html has no #root element');
+const root = createRoot(element);
+const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
-const platform = await choosePlatform();
+// The splash is drawn first; the platform's code loads meanwhile. A tap that comes before the
+// splash screen's state exists is kept and handed to it.
+const platformChosen = choosePlatform();
+let earlyTaps = 0;
+render(
+  <div className="nav-stack">
+    <div className="nav-page" data-screen="SplashScreen">
+      <SplashLook onTap={() => earlyTaps++} />
+    </div>
+  </div>,
+);
+
+const platform = await platformChosen;
 const app = new MyApp();
 // Made outside React, so that a development double-mount cannot run the creation steps twice.
 const nav = app.start(platform);
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <AppRoot app={app} nav={nav} />
-  </StrictMode>,
-);
+render(<AppRoot app={app} nav={nav} />);
+const splash = nav.stack[0]?.state as SplashScreenState;
+for (; earlyTaps > 0; earlyTaps--) void splash.onButtonTap();

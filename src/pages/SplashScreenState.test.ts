@@ -22,12 +22,27 @@ describe('SplashScreenState', () => {
     expect(splash.opacity).toBe(0);
     vi.advanceTimersByTime(1500);
     expect(splash.opacity).toBeCloseTo(0.5, 1);
-    // One more frame after the 3 s mark settles it at full opacity.
-    vi.advanceTimersByTime(1500 + 16);
+    vi.advanceTimersByTime(1500);
     expect(splash.opacity).toBe(1);
     vi.advanceTimersByTime(10_000);
     expect(splash.opacity).toBe(1);
     expect(splash.controller.isAnimating).toBe(false);
+  });
+
+  it('knows when the fade ends, and asks for a redraw only then', () => {
+    const { splash } = start();
+    const { startTime, endTime } = splash.controller;
+    expect(endTime! - startTime!).toBe(3000);
+    let renders = 0;
+    splash.subscribe(() => renders++);
+    vi.advanceTimersByTime(1000);
+    // The value is read from the clock, not from a tick.
+    vi.setSystemTime(Date.now() + 5);
+    expect(splash.opacity).toBeCloseTo(1005 / 3000, 3);
+    expect(renders).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(renders).toBe(1);
+    expect(splash.opacity).toBe(1);
   });
 
   it('opens the dashboard without a request when the camera is already granted', async () => {

@@ -12,18 +12,23 @@ export class SplashScreenState extends ScreenState {
   readonly permission: AndroidPermission = 'CAMERA';
   readonly controller = new AnimationController(FADE_IN_MS);
 
-  /** The picture's opacity: the controller's value, straight from 0 to 1 with no easing. */
+  /**
+   * The picture's opacity: the controller's value, straight from 0 to 1 with no easing. The view
+   * hands the same run (`controller.startTime` to `controller.endTime`) to the compositor, so a
+   * tick of the fade needs no React render.
+   */
   get opacity(): number {
     return this.controller.value;
   }
 
   override initState(): void {
     startAds(this.platform.ads, this.appId);
+    // The compositor draws the frames of the fade; the view redraws when the fade ends.
     this.controller.addListener(() => this.setState());
     this.controller.forward();
   }
 
-  /** Called after every redraw. */
+  /** Called after every redraw of the splash. */
   didRedraw(): void {
     void this.platform.system.showSystemBars();
   }

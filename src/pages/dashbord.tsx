@@ -39,7 +39,7 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
             <li key={card.title}>
               <button
                 type="button"
-                className="category-card ion-activatable ripple-host"
+                className="category-card ripple-host"
                 onClick={() => void state.onCardTap(card)}
               >
                 <img

@@ -47,12 +47,7 @@ export function AppBar({ title, onBack }: { title: string; onBack: () => void })
 
   return (
     <header className="app-bar" ref={bar}>
-      <button
-        type="button"
-        className="app-bar-back ion-activatable ripple-host"
-        aria-label="Back"
-        onClick={onBack}
-      >
+      <button type="button" className="app-bar-back ripple-host" aria-label="Back" onClick={onBack}>
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>

@@ -40,7 +40,7 @@ function DialogView({ dialog }: { dialog: DialogHandle }) {
               <button
                 key={action.label}
                 type="button"
-                className="alert-button ion-activatable ripple-host"
+                className="alert-button ripple-host"
                 onClick={action.onPressed}
               >
                 {action.label}

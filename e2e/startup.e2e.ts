@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { dashboard, openApp, splashButton } from './helpers.ts';
+
+test.describe('start-up', () => {
+  test('a tap before the platform has loaded is kept and opens the dashboard', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('permission.CAMERA', 'granted');
+      localStorage.setItem('ads.simulate', 'fail');
+    });
+    // Hold the browser platform's code back until the splash has been tapped.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await splashButton(page).click();
+    await page.waitForTimeout(300);
+    await expect(dashboard(page)).toHaveCount(0);
+    release();
+    await expect(dashboard(page)).toBeVisible();
+    // One tap, one dashboard.
+    await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
+  });
+
+  test('the fade is one linear 3 s opacity animation, not a render per frame', async ({ page }) => {
+    await openApp(page);
+    const fade = await page.locator('.splash-picture').evaluate((img) =>
+      img.getAnimations().map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const timing = effect.getComputedTiming();
+        return {
+          keyframes: effect.getKeyframes().map((k) => k.opacity),
+          duration: timing.duration,
+          easing: timing.easing,
+        };
+      }),
+    );
+    expect(fade).toEqual([{ keyframes: ['0', '1'], duration: 3000, easing: 'linear' }]);
+    // React does not touch the picture while it fades.
+    const mutations = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          const img = document.querySelector('.splash-picture')!;
+          const observer = new MutationObserver((list) => (count += list.length));
+          observer.observe(img, { attributes: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(count);
+          }, 1000);
+        }),
+    );
+    expect(mutations).toBe(0);
+  });
+
+  test('a pressed control shows a ripple that goes away once released', async ({ page }) => {
+    await openApp(page);
+    const button = splashButton(page);
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 25);
+    await page.mouse.down();
+    const wave = button.locator('.ripple-wave');
+    await expect(wave).toHaveCount(1);
+    await page.waitForTimeout(400);
+    // Centred on the press point, reaching the farthest corner (300 × 50 button pressed at 40, 25).
+    const waveBox = (await wave.boundingBox())!;
+    expect(waveBox.x + waveBox.width / 2).toBeCloseTo(box.x + 40, 0);
+    expect(waveBox.width / 2).toBeCloseTo(Math.hypot(260, 25), 0);
+    await page.mouse.move(box.x + 40, box.y - 200);
+    await expect(wave).toHaveCount(0);
+  });
+});
