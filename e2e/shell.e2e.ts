@@ -3,12 +3,6 @@ import { dashboard, openApp, openDashboard, splashButton } from './helpers.ts';
 
 const prompt = (page: Page) => page.getByTestId('permission-prompt');
 
-async function pictureOpacity(page: Page): Promise<number> {
-  return Number(
-    await page.locator('.splash-picture').evaluate((el) => getComputedStyle(el).opacity),
-  );
-}
-
 /** The page the browser stand-in leaves behind when the app ends. */
 async function expectAppEnded(page: Page): Promise<void> {
   await expect(page.locator('body')).toBeEmpty();
@@ -17,18 +11,25 @@ async function expectAppEnded(page: Page): Promise<void> {
 
 test.describe('splash screen', () => {
   test('fades the picture in over three seconds', async ({ page }) => {
-    // The page's own clock, so that a busy machine cannot make the fade look faster or slower.
-    const start = new Date('2026-01-01T00:00:00Z');
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start.getTime() + 1000);
+    // The fade is a compositor animation: its time and the drawn opacity are read together, so a
+    // busy machine cannot make it look faster or slower.
+    const sample = () =>
+      page.locator('.splash-picture').evaluate((img) => {
+        const [fade] = img.getAnimations();
+        return {
+          time: Number(fade?.currentTime ?? Number.NaN),
+          opacity: Number(getComputedStyle(img).opacity),
+        };
+      });
     await openApp(page);
-    expect(await pictureOpacity(page)).toBe(0);
-    await page.clock.runFor(1500);
-    expect(await pictureOpacity(page)).toBeCloseTo(0.5, 1);
-    await page.clock.runFor(1400);
-    expect(await pictureOpacity(page)).toBeLessThan(1);
-    await page.clock.runFor(200);
-    expect(await pictureOpacity(page)).toBe(1);
+    const early = await sample();
+    expect(early.opacity).toBeCloseTo(Math.min(1, early.time / 3000), 3);
+    await page.waitForTimeout(1000);
+    const later = await sample();
+    expect(later.opacity).toBeCloseTo(Math.min(1, later.time / 3000), 3);
+    expect(later.opacity).toBeGreaterThan(early.opacity);
+    await expect.poll(async () => (await sample()).opacity, { timeout: 10_000 }).toBe(1);
+    expect((await sample()).time).toBeGreaterThanOrEqual(3000);
     const box = await page.locator('.splash-button').boundingBox();
     expect(box).toMatchObject({ width: 300, height: 50 });
   });
