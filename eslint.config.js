@@ -11,16 +11,16 @@ const CAPACITOR = {
   message: 'Capacitor plugins are reached only through src/platform/android/.',
 };
 const PLATFORM_IMPLEMENTATIONS = {
-  regex: '(^|/)platform/(android|browser|fake|web)/|(^|/)platform/(choose|webTimers)\\.ts$',
+  regex: '(^|/)platform/(android|browser|fake|web)/|(^|/)platform/choose\\.ts$',
   message: 'Use the platform interfaces (src/platform/*.ts); the navigator hands in the platform.',
 };
 const BROWSER_FROM_ANDROID = {
   regex: '^\\.\\./browser/',
-  message: 'android/ and browser/ never import each other: move shared code to a shared folder.',
+  message: 'android/ and browser/ never import each other: move shared code to src/platform/web/.',
 };
 const ANDROID_FROM_BROWSER = {
   regex: '^\\.\\./android/',
-  message: 'android/ and browser/ never import each other: move shared code to a shared folder.',
+  message: 'android/ and browser/ never import each other: move shared code to src/platform/web/.',
 };
 
 const restrict = (...patterns) => ['error', { patterns }];
@@ -77,11 +77,7 @@ export default tseslint.config(
     files: ['src/platform/android/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': restrict({
-        ...BROWSER_FROM_ANDROID,
-        // Until the video element wrapper moves to the shared web folder, its one import stays.
-        regex: '^\\.\\./browser/(?!video\\.ts$)',
-      }),
+      'no-restricted-imports': restrict(BROWSER_FROM_ANDROID),
     },
   },
   {

@@ -279,6 +279,22 @@ test.describe('share', () => {
     await expect(sheet(page)).toHaveCount(0);
   });
 
+  for (const [name, goBack] of [
+    ['the Back button', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${name} closes the share sheet and nothing beneath it`, async ({ page }) => {
+      await openPlayer(page, 1);
+      await player(page).getByRole('button', { name: 'Share' }).click();
+      await expect(sheet(page)).toBeVisible({ timeout: 6000 });
+      await goBack(page);
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(player(page)).toBeVisible();
+      await goBack(page);
+      await expect(player(page)).toHaveCount(0);
+    });
+  }
+
   for (const [what, answer, text] of [
     ['the network refused', (route: Route) => route.abort('connectionrefused'), 'Failed to fetch'],
     ['a 404', (route: Route) => route.fulfill({ status: 404, body: 'Not found' }), '404'],

@@ -69,6 +69,25 @@ test.describe('splash screen', () => {
     });
   }
 
+  for (const [name, goBack] of [
+    ['the Back button', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${name} on the camera prompt refuses it, and the dashboard opens`, async ({ page }) => {
+      await openApp(page);
+      await splashButton(page).click();
+      await expect(prompt(page)).toBeVisible();
+      await goBack(page);
+      await expect(prompt(page)).toHaveCount(0);
+      await expect(dashboard(page)).toBeVisible();
+      // A dismissal is no "Don't allow": the next request asks again.
+      expect(await page.evaluate(() => localStorage.getItem('permission.CAMERA'))).toBeNull();
+      // The back action reaches the app again once the prompt has gone.
+      await goBack(page);
+      await expect(page.getByRole('alertdialog', { name: 'Are you sure?' })).toBeVisible();
+    });
+  }
+
   test('stays as it was when the permission service fails, and logs the error', async ({
     page,
   }) => {

@@ -58,7 +58,7 @@ const implementations: [string, () => Implementation][] = [
       return {
         http: checkHttp(http),
         storage: checkStorage(storage),
-        share: checkShare(new BrowserShare()),
+        share: checkShare(new BrowserShare(() => () => {})),
         touched: () => fetch.mock.calls.length + root.mock.calls.length,
       };
     },

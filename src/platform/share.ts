@@ -12,9 +12,10 @@ export interface ShareService {
   /**
    * GETs the video at `url` (http or https) anew, keeps it as `details.fileName` in the app's
    * temporary folder (replacing an earlier file of that name) and asks the system to share it with
-   * the title, MIME type and text. Completes once the sheet has been asked to open; the user's
-   * choice is neither awaited nor reported. A status outside 200..299 fails with
-   * `HttpStatusError` and shares nothing.
+   * the title, MIME type and text. Completes once the sheet has taken the video: on Android when
+   * the chooser closes, whatever the user chose there (backing out of it is no failure); the
+   * choice itself is not reported. A status outside 200..299 fails with `HttpStatusError` and
+   * shares nothing; a sheet that cannot open fails with the platform's error.
    */
   shareVideo(url: string, details: ShareDetails): Promise<void>;
 }

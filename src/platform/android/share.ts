@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { Share, type SharePlugin } from '@capacitor/share';
 import type { ShareDetails, ShareService } from '../share.ts';
 import type { HttpPluginApi } from './http.ts';
 import { transfer, type TransferFilesApi } from './storage.ts';
@@ -14,24 +14,72 @@ import { transfer, type TransferFilesApi } from './storage.ts';
 export class AndroidShare implements ShareService {
   private readonly files: TransferFilesApi;
   private readonly http: HttpPluginApi;
+  private readonly chooser: ShareChooser;
 
-  constructor(files: TransferFilesApi = Filesystem, http: HttpPluginApi = CapacitorHttp) {
+  constructor(
+    files: TransferFilesApi = Filesystem,
+    http: HttpPluginApi = CapacitorHttp,
+    share: Pick<SharePlugin, 'share'> = Share,
+  ) {
     this.files = files;
     this.http = http;
+    this.chooser = new ShareChooser(share);
   }
 
   async shareVideo(url: string, details: ShareDetails): Promise<void> {
     const directory = Directory.Cache;
     await transfer(this.files, this.http, url, { directory, folder: '', name: details.fileName });
     const { uri } = await this.files.getUri({ path: details.fileName, directory });
-    // The chooser's answer comes only once the user has picked (or cancelled) and is none of the
-    // app's business. Android takes the MIME type from the file's extension; `details.mimeType`
-    // has no way through the plugin.
-    void Share.share({
+    await this.chooser.open(uri, details);
+  }
+}
+
+/**
+ * Android's share chooser, one at a time: the plugin refuses a second call while a chooser is
+ * open, so a share whose video arrives meanwhile waits for the open chooser to close.
+ */
+export class ShareChooser {
+  private readonly plugin: Pick<SharePlugin, 'share'>;
+  private closed: Promise<void> = Promise.resolve();
+
+  constructor(plugin: Pick<SharePlugin, 'share'>) {
+    this.plugin = plugin;
+  }
+
+  open(uri: string, details: ShareDetails): Promise<void> {
+    const turn = this.closed.then(() => openChooser(this.plugin, uri, details));
+    this.closed = turn.catch(() => {});
+    return turn;
+  }
+}
+
+/**
+ * Shares the file at `uri` through Android's chooser and completes when the chooser has closed.
+ *
+ * The plugin answers only when the chooser closes: `{ activityType }` when a target app took the
+ * share, and a rejection "Share canceled" when the user backed out of it. A target that does not
+ * cover the app (a copy action, a sheet of its own) is also reported as "Share canceled". Neither
+ * is a failure. It fails with the plugin's message when no chooser could open: "Can't share while
+ * sharing is in progress", "only file urls are supported", or the FileProvider's "Failed to find
+ * configured root that contains ..." for a file outside the folders it serves. Android takes the
+ * MIME type from the file's extension; `details.mimeType` has no way through the plugin.
+ */
+export async function openChooser(
+  plugin: Pick<SharePlugin, 'share'>,
+  uri: string,
+  details: ShareDetails,
+): Promise<void> {
+  try {
+    await plugin.share({
       title: details.title,
       text: details.text,
       files: [uri],
       dialogTitle: details.title,
-    }).catch(() => {});
+    });
+  } catch (error) {
+    if (error instanceof Error && error.message === SHARE_CANCELED) return;
+    throw error;
   }
 }
+
+const SHARE_CANCELED = 'Share canceled';

@@ -1,4 +1,8 @@
 import type { AndroidPermission } from '../permissions.ts';
+import type { BackActionHook } from '../web/backHandlers.ts';
+
+/** "Allow", "Don't allow", or the prompt dismissed by the back action without an answer. */
+export type PromptAnswer = 'allow' | 'deny' | 'dismiss';
 
 const QUESTIONS: Record<AndroidPermission, string> = {
   CAMERA: 'Allow Tavrelo Video Status to take pictures and record video?',
@@ -19,8 +23,15 @@ const STYLE = `
 
 let styled = false;
 
-/** Shows an Android-like permission prompt; completes with true for "Allow". */
-export function showPermissionPrompt(permission: AndroidPermission): Promise<boolean> {
+/**
+ * Shows an Android-like permission prompt and completes with the user's answer. As on Android,
+ * the prompt takes the back action while it shows: back dismisses it, which the app hears as a
+ * refusal, and reaches nothing beneath.
+ */
+export function showPermissionPrompt(
+  permission: AndroidPermission,
+  onBackAction: BackActionHook,
+): Promise<PromptAnswer> {
   if (!styled) {
     const style = document.createElement('style');
     style.textContent = STYLE;
@@ -41,21 +52,25 @@ export function showPermissionPrompt(permission: AndroidPermission): Promise<boo
     text.className = 'perm-text';
     text.textContent = QUESTIONS[permission];
     card.append(text);
-    for (const [label, answer] of [
-      ['Allow', true],
-      ["Don't allow", false],
+    let releaseBack = () => {};
+    const answer = (value: PromptAnswer) => {
+      releaseBack();
+      scrim.remove();
+      resolve(value);
+    };
+    for (const [label, value] of [
+      ['Allow', 'allow'],
+      ["Don't allow", 'deny'],
     ] as const) {
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'perm-btn';
       button.textContent = label;
-      button.addEventListener('click', () => {
-        scrim.remove();
-        resolve(answer);
-      });
+      button.addEventListener('click', () => answer(value));
       card.append(button);
     }
     scrim.append(card);
+    releaseBack = onBackAction(() => answer('dismiss'));
     document.body.append(scrim);
   });
 }

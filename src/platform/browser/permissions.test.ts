@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The prompt is the one part drawn in the page; here it answers as the test says.
-const prompt = vi.hoisted(() => ({ answers: [] as boolean[], shown: 0 }));
+const prompt = vi.hoisted(() => ({ answers: [] as string[], shown: 0 }));
 vi.mock('./permissionPrompt.ts', () => ({
   showPermissionPrompt: async () => {
     prompt.shown++;
@@ -12,6 +12,8 @@ vi.mock('./permissionPrompt.ts', () => ({
 }));
 
 const { BrowserPermissions, describeUserAgent } = await import('./permissions.ts');
+
+const noBack = () => () => {};
 
 /** The origin's storage, as a plain map. */
 function memoryStorage(): Storage {
@@ -37,9 +39,9 @@ describe('BrowserPermissions', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('asks, remembers a grant, and asks no more', async () => {
-    const permissions = new BrowserPermissions();
+    const permissions = new BrowserPermissions(noBack);
     expect(await permissions.check('CAMERA')).toBe(false);
-    prompt.answers = [true];
+    prompt.answers = ['allow'];
     expect(await permissions.request('CAMERA')).toBe('granted');
     expect(await permissions.check('CAMERA')).toBe(true);
     expect(await permissions.request('CAMERA')).toBe('granted');
@@ -48,17 +50,33 @@ describe('BrowserPermissions', () => {
   });
 
   it('takes a second refusal as "don\'t ask again", as Android does', async () => {
-    const permissions = new BrowserPermissions();
-    prompt.answers = [false, false];
+    const permissions = new BrowserPermissions(noBack);
+    prompt.answers = ['deny', 'deny'];
     expect(await permissions.request('WRITE_EXTERNAL_STORAGE')).toBe('denied');
     expect(await permissions.request('WRITE_EXTERNAL_STORAGE')).toBe('permanentlyDenied');
     expect(await permissions.request('WRITE_EXTERNAL_STORAGE')).toBe('permanentlyDenied');
     expect(prompt.shown).toBe(2);
   });
 
+  it.each([
+    ['the first request', [], 'denied'],
+    ['a request after one refusal', ['deny'], 'permanentlyDenied'],
+  ])(
+    'takes back on the prompt at %s as a refusal that does not count towards "don\'t ask again"',
+    async (_, before, nextRefusal) => {
+      const permissions = new BrowserPermissions(noBack);
+      prompt.answers = [...before, 'dismiss', 'deny'];
+      for (const _answer of before) await permissions.request('CAMERA');
+      expect(await permissions.request('CAMERA')).toBe('denied');
+      expect(await permissions.check('CAMERA')).toBe(false);
+      expect(await permissions.request('CAMERA')).toBe(nextRefusal);
+      expect(prompt.shown).toBe(before.length + 2);
+    },
+  );
+
   it('keeps each permission apart', async () => {
-    const permissions = new BrowserPermissions();
-    prompt.answers = [true];
+    const permissions = new BrowserPermissions(noBack);
+    prompt.answers = ['allow'];
     await permissions.request('CAMERA');
     expect(await permissions.check('WRITE_EXTERNAL_STORAGE')).toBe(false);
   });
@@ -68,12 +86,12 @@ describe('BrowserPermissions', () => {
     ['permanentlyDenied', 'permanentlyDenied'],
   ] as const)('answers a remembered %s without asking', async (stored, status) => {
     localStorage.setItem('permission.CAMERA', stored);
-    expect(await new BrowserPermissions().request('CAMERA')).toBe(status);
+    expect(await new BrowserPermissions(noBack).request('CAMERA')).toBe(status);
     expect(prompt.shown).toBe(0);
   });
 
   it('fails both calls when the service is set to fail, and ignores unknown stored values', async () => {
-    const permissions = new BrowserPermissions();
+    const permissions = new BrowserPermissions(noBack);
     localStorage.setItem('permission.CAMERA', 'fail');
     await expect(permissions.check('CAMERA')).rejects.toThrow(/unavailable/);
     await expect(permissions.request('CAMERA')).rejects.toThrow(/unavailable/);

@@ -1,4 +1,5 @@
 import type { AndroidPermission, PermissionService, PermissionStatus } from '../permissions.ts';
+import type { BackActionHook } from '../web/backHandlers.ts';
 import { showPermissionPrompt } from './permissionPrompt.ts';
 
 /**
@@ -38,6 +39,13 @@ class PermissionServiceFailure extends Error {
 
 /** An Android-like permission service: a prompt the first times, the answer kept per origin. */
 export class BrowserPermissions implements PermissionService {
+  private readonly onBackAction: BackActionHook;
+
+  /** `onBackAction` lets the prompt take the back action while it shows, as Android's does. */
+  constructor(onBackAction: BackActionHook) {
+    this.onBackAction = onBackAction;
+  }
+
   async check(permission: AndroidPermission): Promise<boolean> {
     const state = recall(permission);
     if (state === 'fail') throw new PermissionServiceFailure(permission);
@@ -56,11 +64,14 @@ export class BrowserPermissions implements PermissionService {
         return state;
       case 'denied':
       case null: {
-        const allowed = await showPermissionPrompt(permission);
-        if (allowed) {
+        const answer = await showPermissionPrompt(permission, this.onBackAction);
+        if (answer === 'allow') {
           remember(permission, 'granted');
           return 'granted';
         }
+        // Dismissing the prompt with back refuses this request only: Android 11+ does not count
+        // it towards "don't ask again", so the next request asks again.
+        if (answer === 'dismiss') return 'denied';
         // As on Android 11+, a second refusal means "don't ask again".
         const next = state === 'denied' ? 'permanentlyDenied' : 'denied';
         remember(permission, next);

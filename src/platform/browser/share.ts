@@ -1,5 +1,6 @@
 import { HttpStatusError, isSuccessStatus } from '../http.ts';
 import type { ShareDetails, ShareService } from '../share.ts';
+import type { BackActionHook } from '../web/backHandlers.ts';
 import { showShareSheet } from './shareSheet.ts';
 
 /**
@@ -7,6 +8,13 @@ import { showShareSheet } from './shareSheet.ts';
  * elsewhere, and where the page may not open the system sheet, the page's own stand-in sheet.
  */
 export class BrowserShare implements ShareService {
+  private readonly onBackAction: BackActionHook;
+
+  /** `onBackAction` lets the stand-in sheet take the back action while it is open. */
+  constructor(onBackAction: BackActionHook) {
+    this.onBackAction = onBackAction;
+  }
+
   async shareVideo(url: string, details: ShareDetails): Promise<void> {
     const response = await fetch(url, { method: 'GET', credentials: 'omit' });
     if (!isSuccessStatus(response.status)) {
@@ -18,14 +26,24 @@ export class BrowserShare implements ShareService {
     const file = new File([blob], details.fileName, { type: details.mimeType });
     const data: ShareData = { title: details.title, text: details.text, files: [file] };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
-      navigator.share(data).catch((error: unknown) => {
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        // The user closing the system sheet is no failure.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
         // The tap's user activation has lapsed during the wait and the fetch.
         if (error instanceof DOMException && error.name === 'NotAllowedError') {
-          showShareSheet(file, details);
+          this.showSheet(file, details);
+          return;
         }
-      });
+        throw error;
+      }
       return;
     }
-    showShareSheet(file, details);
+    this.showSheet(file, details);
+  }
+
+  private showSheet(file: File, details: ShareDetails): void {
+    showShareSheet(file, details, this.onBackAction);
   }
 }

@@ -1,4 +1,5 @@
 import type { ShareDetails } from '../share.ts';
+import type { BackActionHook } from '../web/backHandlers.ts';
 
 // System UI: above the app and above the ads' own views, as on Android.
 const STYLE = `
@@ -43,9 +44,14 @@ export function formatSize(bytes: number): string {
 /**
  * The page's stand-in for Android's share chooser, where the browser cannot share files: it
  * shows what would be shared and offers to save the file. A newer share replaces an open sheet,
- * as a newer shared file replaces the earlier one in the temporary folder.
+ * as a newer shared file replaces the earlier one in the temporary folder. Like Android's chooser,
+ * the sheet takes the back action while it is open: back closes it and reaches nothing beneath.
  */
-export function showShareSheet(file: File, details: ShareDetails): void {
+export function showShareSheet(
+  file: File,
+  details: ShareDetails,
+  onBackAction: BackActionHook,
+): void {
   if (!styled) {
     const style = document.createElement('style');
     style.textContent = STYLE;
@@ -97,8 +103,10 @@ export function showShareSheet(file: File, details: ShareDetails): void {
   card.append(title, fileRow, text, actions);
   scrim.append(card);
 
+  let releaseBack = () => {};
   const sheet = {
     close: () => {
+      releaseBack();
       scrim.remove();
       URL.revokeObjectURL(url);
       if (open === sheet) open = null;
@@ -109,6 +117,7 @@ export function showShareSheet(file: File, details: ShareDetails): void {
     if (event.target === scrim) sheet.close();
   });
   open = sheet;
+  releaseBack = onBackAction(sheet.close);
   document.body.append(scrim);
 }
 

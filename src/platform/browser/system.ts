@@ -1,4 +1,5 @@
-import type { DebugLog, SystemService } from '../system.ts';
+import type { SystemService } from '../system.ts';
+import { BackHandlerStack } from '../web/backHandlers.ts';
 
 /**
  * The browser's Back button and Escape stand in for Android's back button. A guard history entry
@@ -6,7 +7,7 @@ import type { DebugLog, SystemService } from '../system.ts';
  * action and the guard put back.
  */
 export class BrowserSystem implements SystemService {
-  private readonly handlers: (() => void)[] = [];
+  private readonly handlers = new BackHandlerStack();
   private installed = false;
   private exited = false;
 
@@ -16,11 +17,7 @@ export class BrowserSystem implements SystemService {
 
   onBackAction(handler: () => void): () => void {
     this.install();
-    this.handlers.push(handler);
-    return () => {
-      const i = this.handlers.indexOf(handler);
-      if (i >= 0) this.handlers.splice(i, 1);
-    };
+    return this.handlers.push(handler);
   }
 
   exitApp(): void {
@@ -28,7 +25,7 @@ export class BrowserSystem implements SystemService {
     this.exited = true;
     window.removeEventListener('popstate', this.onPopState);
     window.removeEventListener('keydown', this.onKeyDown, true);
-    this.handlers.length = 0;
+    this.handlers.clear();
     document.title = '';
     document.head.querySelectorAll('style,link[rel="stylesheet"]').forEach((n) => n.remove());
     document.body.replaceChildren();
@@ -61,12 +58,6 @@ export class BrowserSystem implements SystemService {
   };
 
   private dispatch(): void {
-    this.handlers[this.handlers.length - 1]?.();
+    this.handlers.dispatch();
   }
 }
-
-export const consoleLog: DebugLog = {
-  print(line: string): void {
-    console.log(line);
-  },
-};

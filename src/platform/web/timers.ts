@@ -1,4 +1,4 @@
-import type { Timers } from './system.ts';
+import type { Timers } from '../system.ts';
 
 /** The WebView's own timers: the same in the browser and in the Android build. */
 export const windowTimers: Timers = {
