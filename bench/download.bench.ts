@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContentServer } from '../server/app.ts';
-import { FEED_PATHS } from '../server/catalogue.ts';
+import { FEED_PATHS } from '../src/feed/contract.ts';
 import { buildApp, launchBrowser, newPhonePage, serveApp } from './browser.ts';
 
 const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? 18812);

@@ -1,14 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
+import { FEED_PATH, type FeedDocument, type FeedItem } from '../src/feed/contract.ts';
+import { CATEGORY_ORDER } from '../src/pages/categories.ts';
 import { dashboard, openCategory } from './helpers.ts';
 
-const TAVRELO_FEED = `${CONTENT_URL}Tavrelo/Tavrelo_video.php`;
+const TAVRELO_FEED = `${CONTENT_URL}${FEED_PATH.videoLists}`;
 const APP_BAR = 56;
-
-interface FeedItem {
-  imageitem: string | null;
-  vid: string | null;
-}
 
 const category = (page: Page, screen = 'VideoLists') =>
   page.locator(`.nav-page[data-screen="${screen}"]`);
@@ -44,7 +41,7 @@ async function answerFeed(page: Page, status: number, body = ''): Promise<void> 
 
 async function realFeed(page: Page): Promise<FeedItem[]> {
   const response = await page.request.get(TAVRELO_FEED);
-  return ((await response.json()) as { images: FeedItem[] }).images;
+  return ((await response.json()) as FeedDocument).images;
 }
 
 test.describe('category screen', () => {
@@ -111,16 +108,8 @@ test.describe('category screen', () => {
     });
   }
 
-  for (const [card, screen, title, path] of [
-    ['Tavrelo Video Status', 'VideoLists', 'Tavrelo Video Status', 'Tavrelo/Tavrelo_video.php'],
-    [
-      'Gujrati New Year Videos',
-      'NewYearVideos',
-      'Gujarati New Year Video Status',
-      'Tavrelo/Guj_New_Year.php',
-    ],
-    ['Rangoli Videos', 'RangoliVideos', 'Rangoli Videos Status', 'Tavrelo/Rangoli.php'],
-  ] as const) {
+  // The app's table against the real content server: every card's feed path must be served.
+  for (const { cardTitle: card, screenName: screen, title, feedPath: path } of CATEGORY_ORDER) {
     test(`the card "${card}" opens "${title}" with its own feed`, async ({ page }) => {
       const feedRequest = page.waitForRequest(`${CONTENT_URL}${path}`);
       await openCategory(page, card);

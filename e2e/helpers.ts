@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { CardTitle } from '../src/pages/categories.ts';
 
 export type Remembered = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'fail';
 
@@ -45,7 +46,7 @@ export async function openDashboard(page: Page, options: OpenOptions = {}): Prom
 /** From a fresh start to a category screen, by its dashboard card. */
 export async function openCategory(
   page: Page,
-  card: 'Tavrelo Video Status' | 'Gujrati New Year Videos' | 'Rangoli Videos',
+  card: CardTitle,
   options: OpenOptions = {},
 ): Promise<void> {
   await openDashboard(page, options);

@@ -3,7 +3,8 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FEED_PATHS, buildFeedDocument, loadCatalogue, mediaPathProblem } from './catalogue.ts';
+import { FEED_PATHS } from '../src/feed/contract.ts';
+import { buildFeedDocument, loadCatalogue, mediaPathProblem } from './catalogue.ts';
 import { checkPublicBaseUrl } from './settings.ts';
 
 export interface ContentServerOptions {

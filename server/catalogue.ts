@@ -2,15 +2,8 @@
 // into the feed documents the app reads. Shared by the content server and the export tools.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-
-/** The feed paths the app asks for, one per category; clients have them built in. */
-export const FEED_PATHS = [
-  'Tavrelo/Tavrelo_video.php',
-  'Tavrelo/Guj_New_Year.php',
-  'Tavrelo/Rangoli.php',
-] as const;
-
-export type FeedPath = (typeof FEED_PATHS)[number];
+// The feed paths and the document's shape are the app's own, shared with it: one contract.
+import { FEED_PATHS, type FeedDocument, type FeedPath } from '../src/feed/contract.ts';
 
 /** One catalogue entry: media file paths relative to the media folder, or null when absent. */
 export interface CatalogueEntry {
@@ -25,16 +18,6 @@ export interface Catalogue {
   /** Absolute path of the folder the entries' paths are relative to. */
   mediaDir: string;
   feeds: Record<FeedPath, CatalogueEntry[]>;
-}
-
-/** One item of a feed document as the app reads it. */
-export interface FeedItem {
-  imageitem: string | null;
-  vid: string | null;
-}
-
-export interface FeedDocument {
-  images: FeedItem[];
 }
 
 /** A catalogue that cannot be used; the message names the file and the problem. */

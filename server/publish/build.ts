@@ -11,8 +11,9 @@ import { copyFile, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'n
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { CatalogueError, FEED_PATHS, loadCatalogue } from '../catalogue.ts';
-import type { CatalogueEntry, FeedPath } from '../catalogue.ts';
+import { FEED_PATHS, type FeedPath } from '../../src/feed/contract.ts';
+import { CatalogueError, loadCatalogue } from '../catalogue.ts';
+import type { CatalogueEntry } from '../catalogue.ts';
 import { PublishError, firstLine, run } from './media-tools.ts';
 import type { MediaTools } from './media-tools.ts';
 import { indexComesFirst, readMp4Layout } from './mp4.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FeedDocument } from '../catalogue.ts';
+import type { FeedDocument } from '../../src/feed/contract.ts';
 import { makeSyntheticFeed, runCli } from './synthetic-feed.ts';
 
 const BASE = 'http://127.0.0.1:8787/';

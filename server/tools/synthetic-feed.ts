@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mediaUrl } from '../catalogue.ts';
-import type { FeedDocument, FeedItem } from '../catalogue.ts';
+import type { FeedDocument, FeedItem } from '../../src/feed/contract.ts';
 
 export interface SyntheticFeedOptions {
   /**

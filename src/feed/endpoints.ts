@@ -1,11 +1,6 @@
 import { contentBaseUrl } from '../settings.ts';
 
-/** The feed path of each category, relative to the content server's base URL. */
-export const FEED_PATHS = {
-  videoLists: 'Tavrelo/Tavrelo_video.php',
-  newYearVideos: 'Tavrelo/Guj_New_Year.php',
-  rangoliVideos: 'Tavrelo/Rangoli.php',
-} as const;
+// The categories' feed paths are in contract.ts, which the content server shares.
 
 /** The URL of a feed: the base URL (which ends with "/") followed by the path, as it is. */
 export function feedUrl(path: string, baseUrl: string = contentBaseUrl): string {

@@ -6,7 +6,8 @@ import { HttpStatusError, type HttpResponse } from '../platform/http.ts';
 import { Navigator } from '../ui/Navigator.ts';
 import { ScreenClosedError, ScreenState } from '../ui/ScreenState.ts';
 import { FeedFormatError } from './decode.ts';
-import { FEED_PATHS, feedUrl } from './endpoints.ts';
+import { FEED_PATHS } from './contract.ts';
+import { feedUrl } from './endpoints.ts';
 import { getAllMedia, NO_DETAILS_MESSAGE, type MediaListOwner } from './getAllMedia.ts';
 
 const URL = 'http://content.test/Tavrelo/Rangoli.php';
@@ -283,13 +284,11 @@ describe('getAllMedia', () => {
 
 describe('feed endpoints', () => {
   it('appends each category path to the base URL', () => {
-    expect(Object.values(FEED_PATHS).map((p) => feedUrl(p, 'http://10.0.2.2:8787/'))).toStrictEqual(
-      [
-        'http://10.0.2.2:8787/Tavrelo/Tavrelo_video.php',
-        'http://10.0.2.2:8787/Tavrelo/Guj_New_Year.php',
-        'http://10.0.2.2:8787/Tavrelo/Rangoli.php',
-      ],
-    );
+    expect(FEED_PATHS.map((p) => feedUrl(p, 'http://10.0.2.2:8787/'))).toStrictEqual([
+      'http://10.0.2.2:8787/Tavrelo/Tavrelo_video.php',
+      'http://10.0.2.2:8787/Tavrelo/Guj_New_Year.php',
+      'http://10.0.2.2:8787/Tavrelo/Rangoli.php',
+    ]);
   });
 
   it.each([

@@ -1,8 +1,7 @@
-/** The JSON form of a feed entry. */
-export interface ImagesJson {
-  imageitem: string | null;
-  vid: string | null;
-}
+import type { FeedItem } from '../feed/contract.ts';
+
+/** The JSON form of a feed entry, as the feed contract gives it. */
+export type ImagesJson = FeedItem;
 
 /**
  * One video of a feed: the address of its thumbnail and of its video file. A field is null when

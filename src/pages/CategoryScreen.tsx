@@ -4,20 +4,23 @@ import type { Images } from '../model/ResMedia.ts';
 import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
 import { StaggeredGrid } from '../ui/StaggeredGrid.tsx';
-import { CategoryScreenState, type Category } from './CategoryScreenState.ts';
+import type { Category } from './categories.ts';
+import { CategoryScreenState } from './CategoryScreenState.ts';
 import './CategoryScreen.css';
 import '../ui/layout.css';
 import '../ui/progress.css';
 
-export { CATEGORIES, CategoryScreenState, type Category } from './CategoryScreenState.ts';
+export { CategoryScreenState } from './CategoryScreenState.ts';
 
 /** One category of videos; `VideoLists`, `NewYearVideos` and `RangoliVideos` fix which. */
 export abstract class CategoryScreen extends Screen<CategoryScreenState> {
   readonly category: Category;
+  readonly screenName: string;
 
   constructor(category: Category) {
     super();
     this.category = category;
+    this.screenName = category.screenName;
   }
 
   createState(): CategoryScreenState {

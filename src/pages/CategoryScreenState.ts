@@ -11,36 +11,17 @@ import { lazyTargetInfo } from '../ads/targeting.ts';
 import type { AdTargeting, BannerAd, InterstitialAd } from '../platform/index.ts';
 import { adAppId, bannerUnitId, interstitialUnitId } from '../settings.ts';
 import type { Images } from '../model/ResMedia.ts';
-import { FEED_PATHS, feedUrl } from '../feed/endpoints.ts';
+import type { CategoryId } from '../feed/contract.ts';
+import { feedUrl } from '../feed/endpoints.ts';
 import { getAllMedia, type MediaListOwner } from '../feed/getAllMedia.ts';
 import type { Screen } from '../ui/Navigator.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
+import { CATEGORIES, type Category } from './categories.ts';
 
-/** What tells the three category screens apart. */
-export interface Category {
-  readonly title: string;
-  readonly feedPath: string;
-  /** The screen kind's own `targetInfo`, shared by every screen of the kind. */
-  readonly targetInfo: () => AdTargeting;
-}
-
-export const CATEGORIES = {
-  videoLists: {
-    title: 'Tavrelo Video Status',
-    feedPath: FEED_PATHS.videoLists,
-    targetInfo: lazyTargetInfo(),
-  },
-  newYearVideos: {
-    title: 'Gujarati New Year Video Status',
-    feedPath: FEED_PATHS.newYearVideos,
-    targetInfo: lazyTargetInfo(),
-  },
-  rangoliVideos: {
-    title: 'Rangoli Videos Status',
-    feedPath: FEED_PATHS.rangoliVideos,
-    targetInfo: lazyTargetInfo(),
-  },
-} as const satisfies Record<string, Category>;
+/** Each category screen kind's own `targetInfo`, shared by every screen of the kind. */
+const TARGET_INFO = Object.fromEntries(
+  Object.keys(CATEGORIES).map((id) => [id, lazyTargetInfo()]),
+) as Record<CategoryId, () => AdTargeting>;
 
 /** What the content area shows: the progress indicator, or the grid of a loaded list. */
 export type ContentForm =
@@ -84,6 +65,11 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     this.openPlayer = openPlayer;
   }
 
+  /** This screen kind's `targetInfo`: built on the first read, then the same object. */
+  get targetInfo(): AdTargeting {
+    return TARGET_INFO[this.category.id]();
+  }
+
   override initState(): void {
     startAds(this.platform.ads, this.appId);
     this.banner = loadAndShowBanner(this.createBannerAd());
@@ -97,7 +83,7 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     return newBannerAd(
       this.platform.ads,
       this.bannerUnitId,
-      this.category.targetInfo(),
+      this.targetInfo,
       bannerListener(this.platform.log),
     );
   }
@@ -106,7 +92,7 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     return newInterstitialAd(
       this.platform.ads,
       this.interstitialUnitId,
-      this.category.targetInfo(),
+      this.targetInfo,
       interstitialListener(this.platform.log),
     );
   }

@@ -1,9 +1,8 @@
-import { CATEGORIES, CategoryScreen } from './CategoryScreen.tsx';
+import { CategoryScreen } from './CategoryScreen.tsx';
+import { CATEGORIES } from './categories.ts';
 
 /** The "Gujarati New Year Video Status" category. */
 export class NewYearVideos extends CategoryScreen {
-  readonly screenName = 'NewYearVideos';
-
   constructor() {
     super(CATEGORIES.newYearVideos);
   }

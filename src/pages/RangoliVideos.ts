@@ -1,9 +1,8 @@
-import { CATEGORIES, CategoryScreen } from './CategoryScreen.tsx';
+import { CategoryScreen } from './CategoryScreen.tsx';
+import { CATEGORIES } from './categories.ts';
 
 /** The "Rangoli Videos Status" category. */
 export class RangoliVideos extends CategoryScreen {
-  readonly screenName = 'RangoliVideos';
-
   constructor() {
     super(CATEGORIES.rangoliVideos);
   }

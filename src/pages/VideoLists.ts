@@ -1,9 +1,8 @@
-import { CATEGORIES, CategoryScreen } from './CategoryScreen.tsx';
+import { CategoryScreen } from './CategoryScreen.tsx';
+import { CATEGORIES } from './categories.ts';
 
 /** The "Tavrelo Video Status" category. */
 export class VideoLists extends CategoryScreen {
-  readonly screenName = 'VideoLists';
-
   constructor() {
     super(CATEGORIES.videoLists);
   }

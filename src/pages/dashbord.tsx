@@ -3,13 +3,14 @@ import oldGarba from '../../assets/images/old_garba.jpg';
 import garbaSteps from '../../assets/images/garba_steps.jpg';
 import { Screen } from '../ui/Navigator.ts';
 import { Ripple } from '../ui/Ripple.tsx';
-import { CATEGORY_CARDS, DashBordPageState, type CategoryCard } from './dashbordState.ts';
+import type { Category } from './categories.ts';
+import { CATEGORY_CARDS, DashBordPageState } from './dashbordState.ts';
 import '../ui/layout.css';
 import './dashbord.css';
 
 export { DashBordPageState } from './dashbordState.ts';
 
-const PICTURES: Record<CategoryCard['picture'], string> = {
+const PICTURES: Record<Category['picture'], string> = {
   dasera,
   old_garba: oldGarba,
   garba_steps: garbaSteps,
@@ -36,7 +37,7 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
         </header>
         <ul className="dashboard-cards">
           {CATEGORY_CARDS.map((card) => (
-            <li key={card.title}>
+            <li key={card.category.id}>
               <button
                 type="button"
                 className="category-card ripple-host"
@@ -44,11 +45,11 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
               >
                 <img
                   className="category-picture"
-                  src={PICTURES[card.picture]}
+                  src={PICTURES[card.category.picture]}
                   alt=""
-                  style={{ filter: `url(#${tintId(card.tint)})` }}
+                  style={{ filter: `url(#${tintId(card.category.tint)})` }}
                 />
-                <span className="category-title">{card.title}</span>
+                <span className="category-title">{card.category.cardTitle}</span>
                 <Ripple />
               </button>
             </li>
@@ -59,13 +60,15 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
   );
 }
 
-function tintId(tint: CategoryCard['tint']): string {
+function tintId(tint: Category['tint']): string {
   return `tint-${tint.join('-')}`;
 }
 
 /** Each tint as a colour matrix: every channel, alpha included, multiplied by the tint's own. */
 function TintFilters() {
-  const tints = [...new Map(CATEGORY_CARDS.map((c) => [tintId(c.tint), c.tint])).entries()];
+  const tints = [
+    ...new Map(CATEGORY_CARDS.map(({ category: { tint } }) => [tintId(tint), tint])).entries(),
+  ];
   return (
     <svg width="0" height="0" aria-hidden="true" style={{ position: 'absolute' }}>
       {tints.map(([id, [r, g, b, a]]) => (

@@ -17,7 +17,7 @@ function start() {
 
 describe('DashBordPageState', () => {
   it('tints the pictures as the cards ask: none for the first, half yellow for the others', () => {
-    expect(CATEGORY_CARDS.map((c) => [c.title, c.tint])).toEqual([
+    expect(CATEGORY_CARDS.map(({ category: c }) => [c.cardTitle, c.tint])).toEqual([
       ['Tavrelo Video Status', [0, 0, 0, 0]],
       ['Gujrati New Year Videos', [255, 255, 0, 127]],
       ['Rangoli Videos', [255, 255, 0, 127]],

@@ -13,41 +13,29 @@ import { adAppId, bannerUnitId, rewardedUnitId } from '../settings.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import type { DialogHandle } from '../ui/dialogs.ts';
 import type { Screen } from '../ui/Navigator.ts';
+import type { CategoryId } from '../feed/contract.ts';
+import { CATEGORY_ORDER, type Category } from './categories.ts';
 
 export const EXIT_TITLE = 'Are you sure?';
 export const EXIT_MESSAGE = 'You are going to exit the application!!';
 
+/** A dashboard card: its category (title, picture, tint) and the screen it opens. */
 export interface CategoryCard {
-  readonly title: string;
-  readonly picture: 'dasera' | 'old_garba' | 'garba_steps';
-  /** The tint the picture is multiplied by, as [red, green, blue, alpha] out of 255. */
-  readonly tint: readonly [number, number, number, number];
+  readonly category: Category;
   readonly open: () => Promise<Screen>;
 }
 
-// Yellow at opacity 0.5: 0.5 × 255 = 127.5, and the fraction is dropped.
-const HALF_YELLOW = [255, 255, 0, Math.floor(0.5 * 255)] as const;
+// Each category screen's code is its own chunk, fetched on the first tap of its card.
+const OPEN: Record<CategoryId, () => Promise<Screen>> = {
+  videoLists: async () => new (await import('./VideoLists.ts')).VideoLists(),
+  newYearVideos: async () => new (await import('./NewYearVideos.ts')).NewYearVideos(),
+  rangoliVideos: async () => new (await import('./RangoliVideos.ts')).RangoliVideos(),
+};
 
-export const CATEGORY_CARDS: readonly CategoryCard[] = [
-  {
-    title: 'Tavrelo Video Status',
-    picture: 'dasera',
-    tint: [0, 0, 0, 0],
-    open: async () => new (await import('./VideoLists.ts')).VideoLists(),
-  },
-  {
-    title: 'Gujrati New Year Videos',
-    picture: 'old_garba',
-    tint: HALF_YELLOW,
-    open: async () => new (await import('./NewYearVideos.ts')).NewYearVideos(),
-  },
-  {
-    title: 'Rangoli Videos',
-    picture: 'garba_steps',
-    tint: HALF_YELLOW,
-    open: async () => new (await import('./RangoliVideos.ts')).RangoliVideos(),
-  },
-];
+export const CATEGORY_CARDS: readonly CategoryCard[] = CATEGORY_ORDER.map((category) => ({
+  category,
+  open: OPEN[category.id],
+}));
 
 export class DashBordPageState extends ScreenState {
   private static readonly readTargetInfo = lazyTargetInfo();
