@@ -5,6 +5,13 @@ import path from 'node:path';
 // The feed paths and the document's shape are the app's own, shared with it: one contract.
 import { FEED_PATHS, type FeedDocument, type FeedPath } from '../src/feed/contract.ts';
 
+export {
+  FEED_PATHS,
+  type FeedDocument,
+  type FeedItem,
+  type FeedPath,
+} from '../src/feed/contract.ts';
+
 /** One catalogue entry: media file paths relative to the media folder, or null when absent. */
 export interface CatalogueEntry {
   thumbnail: string | null;
