@@ -88,6 +88,34 @@ describe('Android ads: starting the SDK and placing banners', () => {
     },
   );
 
+  it.each([
+    ['bottom', '48px', 8, 56],
+    ['top', '24px', 0, 24],
+    // Where the SystemBars plugin pads the WebView itself it writes 0px: the window is clear.
+    ['bottom', '0px', 8, 8],
+    // Before the plugin has written anything.
+    ['bottom', '', 0, 0],
+  ] as const)(
+    'lifts a %s banner clear of a system bar inset of "%s" (offset %i → margin %i)',
+    async (anchor, inset, anchorOffset, margin) => {
+      vi.stubGlobal('document', { documentElement: {} });
+      vi.stubGlobal('getComputedStyle', () => ({
+        getPropertyValue: (name: string) => (name === `--safe-area-inset-${anchor}` ? inset : ''),
+      }));
+      try {
+        const ads = await startedAds();
+        const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
+        expect(await banner.show({ anchor, anchorOffset, horizontalCenterOffset: 0 })).toBe(true);
+        expect(fake.calls.find((c) => c.method === 'showBanner')?.options).toMatchObject({
+          margin,
+        });
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expectNoCrash();
+    },
+  );
+
   it('sends a show issued before the start has answered only after it', async () => {
     const ads = createAndroidAds();
     void ads.initialize('ca-app-pub-1~1');

@@ -66,6 +66,7 @@ import type {
   RewardedVideoAdEvent,
   RewardedVideoAdListener,
 } from '../ads.ts';
+import { systemBarInset } from '../web/insets.ts';
 
 const BANNER_SIZES: ReadonlyMap<string, BannerAdSize> = new Map([
   ['320x50', BannerAdSize.BANNER],
@@ -201,7 +202,9 @@ export function createAndroidAds(): MobileAds {
                 placement.anchor === 'top'
                   ? BannerAdPosition.TOP_CENTER
                   : BannerAdPosition.BOTTOM_CENTER,
-              margin: Math.round(placement.anchorOffset),
+              // The plugin lays the banner over the whole window, which is drawn under the system
+              // bars: the offset counts from the bar's edge, as the page's own layout does.
+              margin: Math.round(placement.anchorOffset + systemBarInset(placement.anchor)),
               npa: targeting.nonPersonalizedAds,
             });
             return { answer };

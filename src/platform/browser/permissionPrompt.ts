@@ -10,9 +10,10 @@ const QUESTIONS: Record<AndroidPermission, string> = {
     'Allow Tavrelo Video Status to access photos, media and files on your device?',
 };
 
-// System UI: above the app and above the ads' own views, as on Android.
+// System UI: above the app and above the ads' own views, as on Android, and clear of the bars.
 const STYLE = `
 .perm-scrim{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.32);display:flex;
+  box-sizing:border-box;padding:var(--safe-area-inset-top,env(safe-area-inset-top,0px)) var(--safe-area-inset-right,env(safe-area-inset-right,0px)) var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px)) var(--safe-area-inset-left,env(safe-area-inset-left,0px));
   align-items:center;justify-content:center;font-family:Roboto,"Helvetica Neue",sans-serif}
 .perm-card{width:min(312px,calc(100vw - 48px));background:#fdfbff;border-radius:28px;
   box-shadow:0 8px 24px rgba(0,0,0,.3);padding:24px 24px 16px;box-sizing:border-box;text-align:center}

@@ -1,12 +1,15 @@
 import type { ShareDetails } from '../share.ts';
 import type { BackActionHook } from '../web/backHandlers.ts';
 
-// System UI: above the app and above the ads' own views, as on Android.
+// System UI: above the app and above the ads' own views, as on Android. The sheet's card runs
+// on behind the navigation bar, its content above it.
 const STYLE = `
 .share-scrim{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.32);display:flex;
+  box-sizing:border-box;padding-top:var(--safe-area-inset-top,env(safe-area-inset-top,0px));
   align-items:flex-end;justify-content:center;font-family:Roboto,"Helvetica Neue",sans-serif}
 .share-card{width:100%;max-width:480px;background:#fdfbff;border-radius:28px 28px 0 0;
-  box-shadow:0 -4px 24px rgba(0,0,0,.3);padding:12px 24px 24px;box-sizing:border-box;
+  box-shadow:0 -4px 24px rgba(0,0,0,.3);box-sizing:border-box;
+  padding:12px calc(24px + var(--safe-area-inset-right,env(safe-area-inset-right,0px))) calc(24px + var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px))) calc(24px + var(--safe-area-inset-left,env(safe-area-inset-left,0px)));
   animation:share-up .2s ease-out}
 @keyframes share-up{from{transform:translateY(100%)}}
 .share-handle{width:32px;height:4px;border-radius:2px;background:#79747e;margin:0 auto 16px}

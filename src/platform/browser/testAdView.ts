@@ -2,21 +2,31 @@ import type { AdSize, BannerPlacement } from '../ads.ts';
 import type { RewardedSurface, TestAdActions, TestAdSurface, TestAdView } from './ads.ts';
 
 // On Android the ads are native views above the whole WebView, so these sit above every page,
-// dialog and prompt of the app; full-screen ads above the banner.
+// dialog and prompt of the app; full-screen ads above the banner. The page is drawn under the
+// system bars, so a banner keeps clear of them (an anchored offset counts from the bar's edge)
+// and a full-screen ad keeps its texts and buttons out of them.
+const INSETS = {
+  top: 'var(--safe-area-inset-top,env(safe-area-inset-top,0px))',
+  right: 'var(--safe-area-inset-right,env(safe-area-inset-right,0px))',
+  bottom: 'var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px))',
+  left: 'var(--safe-area-inset-left,env(safe-area-inset-left,0px))',
+};
+
 const STYLE = `
 .test-ad{box-sizing:border-box;font-family:Roboto,"Helvetica Neue",sans-serif;color:#202124}
 .test-ad-badge{display:inline-block;background:#fbbc04;color:#202124;font-size:11px;
   font-weight:700;line-height:16px;padding:0 6px;border-radius:3px}
-.test-ad-banner{position:fixed;bottom:0;left:50%;transform:translateX(-50%);z-index:2147483000;
+.test-ad-banner{position:fixed;bottom:${INSETS.bottom};left:50%;transform:translateX(-50%);z-index:2147483000;
   display:flex;align-items:center;gap:8px;padding:0 8px;background:#fff;border:1px solid #dadce0;
   cursor:pointer;overflow:hidden;font-size:13px}
 .test-ad-full{position:fixed;inset:0;z-index:2147483600;background:#fff;display:flex;
   flex-direction:column;align-items:center;justify-content:center;gap:16px;text-align:center;
-  padding:24px}
+  padding:calc(24px + ${INSETS.top}) calc(24px + ${INSETS.right}) calc(24px + ${INSETS.bottom})
+    calc(24px + ${INSETS.left})}
 .test-ad-title{font-size:22px;font-weight:500;margin:0}
 .test-ad-body{border:0;background:#1a73e8;color:#fff;font-size:15px;padding:10px 20px;
   border-radius:4px;cursor:pointer}
-.test-ad-close{position:absolute;top:12px;right:12px;width:40px;height:40px;border:0;
+.test-ad-close{position:absolute;top:calc(12px + ${INSETS.top});right:calc(12px + ${INSETS.right});width:40px;height:40px;border:0;
   border-radius:50%;background:rgba(0,0,0,.54);color:#fff;font-size:24px;line-height:40px;
   padding:0;cursor:pointer}
 .test-ad-countdown{font-size:16px;margin:0}`;
@@ -76,9 +86,9 @@ export const domTestAdView: TestAdView = {
     root.style.height = `${size.height}px`;
     if (placement.anchor === 'top') {
       root.style.bottom = 'auto';
-      root.style.top = `${placement.anchorOffset}px`;
+      root.style.top = `calc(${placement.anchorOffset}px + ${INSETS.top})`;
     } else {
-      root.style.bottom = `${placement.anchorOffset}px`;
+      root.style.bottom = `calc(${placement.anchorOffset}px + ${INSETS.bottom})`;
     }
     if (placement.horizontalCenterOffset !== 0) {
       root.style.transform = `translateX(calc(-50% + ${placement.horizontalCenterOffset}px))`;
