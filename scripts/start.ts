@@ -7,7 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
-import { StartupError, listenProblem, startContentServer } from '../server/launch.ts';
+import {
+  StartupError,
+  listenProblem,
+  startContentServer,
+  stopOnSignals,
+} from '../server/launch.ts';
 import type { RunningContentServer } from '../server/launch.ts';
 import { SettingsError, hostForUrl, readContentSettings, readPort } from '../server/settings.ts';
 
@@ -55,19 +60,12 @@ async function main() {
   try {
     app = await startApp(appHost, appPort);
   } catch (error) {
-    await content.app.close();
+    await content.stop();
     throw error;
   }
 
   // Stop handlers go in before the announcement: whoever reads it may signal right away.
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.allSettled([app.close(), content.app.close()]).then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(() => Promise.allSettled([app.close(), content.stop()]));
 
   console.log('');
   console.log(`  Open http://${hostForUrl(browsable(appHost))}:${appPort}/ in your browser.`);

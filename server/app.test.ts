@@ -1,18 +1,21 @@
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContentServer, etagMatches } from './app.ts';
+import { createContentServer } from './app.ts';
+import { etagMatches } from './conditional.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtureCatalogue = path.join(here, 'testdata', 'catalogue.json');
 const fixtureMedia = path.join(here, 'testdata', 'media');
 // A base with a path and no default port shows that URLs come from the setting, not the request.
 const BASE = 'https://cdn.example.test/greetings/';
+const clip = await readFile(path.join(fixtureMedia, 'clips', 'one.mp4'));
 
 interface RawResponse {
   status: number;
@@ -21,9 +24,14 @@ interface RawResponse {
 }
 
 /** A request sent exactly as written: no client-side normalisation of the path. */
-function rawGet(port: number, target: string, headers: Record<string, string> = {}) {
+function rawGet(
+  port: number,
+  target: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+) {
   return new Promise<RawResponse>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: target, headers, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -37,13 +45,11 @@ function rawGet(port: number, target: string, headers: Record<string, string> = 
 
 let app: FastifyInstance;
 let port: number;
-let clip: Buffer;
 
 beforeAll(async () => {
   app = await createContentServer({ catalogueFile: fixtureCatalogue, publicBaseUrl: BASE });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
-  clip = await readFile(path.join(fixtureMedia, 'clips', 'one.mp4'));
 });
 
 afterAll(async () => {
@@ -123,42 +129,131 @@ describe('feeds', () => {
   });
 });
 
-describe('media', () => {
-  it('serves videos with caching headers and an ETag that revalidates', async () => {
-    const res = await rawGet(port, '/media/clips/one.mp4');
+describe.each([
+  ['answered from memory', undefined],
+  ['streamed from disk', { fileBytes: 0 }],
+])('media %s', (_mode, memory) => {
+  let server: FastifyInstance;
+  let at: number;
+  let etag: string;
+  let lastModified: string;
+
+  beforeAll(async () => {
+    server = await createContentServer({
+      catalogueFile: fixtureCatalogue,
+      publicBaseUrl: BASE,
+      memory,
+    });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    at = (server.server.address() as AddressInfo).port;
+    const first = await rawGet(at, '/media/clips/one.mp4');
+    etag = first.headers.etag as string;
+    lastModified = first.headers['last-modified'] as string;
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('serves videos with caching headers and validators that revalidate', async () => {
+    const res = await rawGet(at, '/media/clips/one.mp4');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('video/mp4');
+    expect(res.headers['content-length']).toBe(String(clip.length));
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
-    expect(res.headers['last-modified']).toBeTruthy();
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(lastModified).toUTCString()).toBe(lastModified);
     expect(res.body.equals(clip)).toBe(true);
-    const again = await rawGet(port, '/media/clips/one.mp4', {
-      'if-none-match': res.headers.etag as string,
-    });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
   });
 
   it.each([
-    ['bytes=0-99', 0, 100],
-    ['bytes=100-', 100, Infinity],
-    ['bytes=-50', -50, Infinity],
-  ])('answers Range %s with exactly those bytes', async (range, start, end) => {
-    const res = await rawGet(port, '/media/clips/one.mp4', { range });
-    const expected = clip.subarray(start < 0 ? clip.length + start : start, end);
-    const first = start < 0 ? clip.length + start : start;
-    expect(res.status).toBe(206);
-    expect(res.headers['content-range']).toBe(
-      `bytes ${first}-${first + expected.length - 1}/${clip.length}`,
-    );
-    expect(res.body.equals(expected)).toBe(true);
+    ['its own tag', () => ({ 'if-none-match': etag }), 304],
+    ['its tag, weakly', () => ({ 'if-none-match': `W/${etag}` }), 304],
+    ['another tag', () => ({ 'if-none-match': '"other"' }), 200],
+    ['its date', () => ({ 'if-modified-since': lastModified }), 304],
+    [
+      'a later date',
+      () => ({ 'if-modified-since': new Date(Date.now() + 9e6).toUTCString() }),
+      304,
+    ],
+    ['an earlier date', () => ({ 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }), 200],
+    ['a date that is not one', () => ({ 'if-modified-since': 'yesterday' }), 200],
+    [
+      'another tag and its date (the tag decides)',
+      () => ({ 'if-none-match': '"other"', 'if-modified-since': lastModified }),
+      200,
+    ],
+  ])('answers a request carrying %s with %i', async (_name, headers, status) => {
+    const res = await rawGet(at, '/media/clips/one.mp4', headers());
+    expect(res.status).toBe(status);
+    expect(res.body.length).toBe(status === 304 ? 0 : clip.length);
+    expect(res.headers.etag).toBe(etag);
   });
 
-  it('answers a range past the end with 416 and the real length', async () => {
-    const res = await rawGet(port, '/media/clips/one.mp4', { range: `bytes=${clip.length}-` });
-    expect(res.status).toBe(416);
-    expect(res.headers['content-range']).toBe(`bytes */${clip.length}`);
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, 4950],
+    ['bytes=-50', 4901, 4950],
+    ['bytes=-99999', 0, 4950],
+    ['bytes=4900-99999', 4900, 4950],
+    ['BYTES = 7 - 7', 7, 7],
+  ])('answers Range %s with exactly those bytes', async (range, first, last) => {
+    expect(clip.length).toBe(4951);
+    const res = await rawGet(at, '/media/clips/one.mp4', { range });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/${clip.length}`);
+    expect(res.headers['content-length']).toBe(String(last - first + 1));
+    expect(res.body.equals(clip.subarray(first, last + 1))).toBe(true);
   });
+
+  it.each(['bytes=4951-', 'bytes=99999-100000', 'bytes=-0', 'bytes=9-2'])(
+    'answers the unsatisfiable Range %s with 416 and the real length',
+    async (range) => {
+      const res = await rawGet(at, '/media/clips/one.mp4', { range });
+      expect(res.status).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${clip.length}`);
+    },
+  );
+
+  it.each(['bytes=0-1,5-6', 'items=0-9', 'bytes=a-b', 'bytes=-'])(
+    'sends the whole file for the Range %s it does not serve in part',
+    async (range) => {
+      const res = await rawGet(at, '/media/clips/one.mp4', { range });
+      expect(res.status).toBe(200);
+      expect(res.body.equals(clip)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['its tag', () => etag, 206],
+    ['its date', () => lastModified, 206],
+    ['another tag', () => '"other"', 200],
+    ['its tag, weak', () => `W/${etag}`, 200],
+    ['an earlier date', () => 'Thu, 01 Jan 1970 00:00:00 GMT', 200],
+  ])('answers a Range with If-Range naming %s with %i', async (_name, ifRange, status) => {
+    const res = await rawGet(at, '/media/clips/one.mp4', {
+      range: 'bytes=0-9',
+      'if-range': ifRange(),
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.length).toBe(status === 206 ? 10 : clip.length);
+  });
+
+  it.each([
+    [{}, 200, String(4951), undefined],
+    [{ range: 'bytes=10-19' }, 206, '10', 'bytes 10-19/4951'],
+  ])(
+    'answers HEAD %o with the headers of GET and no body',
+    async (headers, status, length, range) => {
+      const res = await rawGet(at, '/media/clips/one.mp4', headers, 'HEAD');
+      expect(res.status).toBe(status);
+      expect(res.headers['content-length']).toBe(length);
+      expect(res.headers['content-range']).toBe(range);
+      expect(res.headers['content-type']).toBe('video/mp4');
+      expect(res.body.length).toBe(0);
+    },
+  );
 
   it.each([
     '/media/../catalogue.json',
@@ -178,14 +273,16 @@ describe('media', () => {
     '/media//etc/passwd',
     '/media/%2fetc%2fpasswd',
     '/media/%e0%a4%a',
+    '/media/',
+    '/media/clips',
   ])('refuses %s', async (target) => {
-    const res = await rawGet(port, target);
+    const res = await rawGet(at, target);
     expect([400, 403, 404]).toContain(res.status);
     expect(res.body.toString()).not.toMatch(/feeds|not for clients|root:/);
   });
 
   it('opens feeds and media to pages on other origins', async () => {
-    const res = await rawGet(port, '/media/clips/one.mp4', {
+    const res = await rawGet(at, '/media/clips/one.mp4', {
       origin: 'http://127.0.0.1:5173',
       range: 'bytes=0-9',
     });
@@ -193,10 +290,10 @@ describe('media', () => {
     expect(res.headers['access-control-expose-headers']).toMatch(/Content-Range/);
     expect(res.headers['access-control-expose-headers']).toMatch(/Content-Length/);
     expect(res.headers['access-control-expose-headers']).toMatch(/Accept-Ranges/);
-    const feed = await rawGet(port, '/Tavrelo/Rangoli.php', { origin: 'http://localhost:5173' });
+    const feed = await rawGet(at, '/Tavrelo/Rangoli.php', { origin: 'http://localhost:5173' });
     expect(feed.headers['access-control-allow-origin']).toBe('*');
 
-    const preflight = await app.inject({
+    const preflight = await server.inject({
       method: 'OPTIONS',
       url: '/media/clips/one.mp4',
       headers: {
@@ -208,6 +305,90 @@ describe('media', () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-methods']).toBe('GET, HEAD');
     expect(preflight.headers['access-control-allow-headers']).toBe('range');
+  });
+});
+
+describe.each([
+  ['answered from memory', undefined],
+  ['streamed from disk', { fileBytes: 0 }],
+])('symbolic links in the media folder, files %s', (_mode, memory) => {
+  const SECRET = 'root:x:0:0:secret\n';
+  let dir: string;
+  let server: FastifyInstance;
+  let at: number;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'media-links-'));
+    const media = path.join(dir, 'media');
+    await mkdir(path.join(media, 'a'), { recursive: true });
+    await mkdir(path.join(dir, 'outside'));
+    await writeFile(path.join(dir, 'outside', 'passwd'), SECRET);
+    await writeFile(path.join(media, 'a', 'clip.mp4'), 'clip');
+    await writeFile(path.join(media, 'a', 'swap.mp4'), 'original');
+    await writeFile(path.join(media, 'a', 'unlisted.mp4'), 'unlisted bytes');
+    await symlink(path.join(dir, 'outside', 'passwd'), path.join(media, 'a', 'passwd.jpg'));
+    await symlink(path.join(dir, 'outside'), path.join(media, 'outside'));
+    await symlink('/etc/passwd', path.join(media, 'a', 'etc.jpg'));
+    await symlink('clip.mp4', path.join(media, 'a', 'alias.mp4'));
+    await symlink('unlisted.mp4', path.join(media, 'a', 'unlisted-alias.mp4'));
+    await writeFile(
+      path.join(dir, 'catalogue.json'),
+      JSON.stringify({
+        feeds: {
+          'Tavrelo/Tavrelo_video.php': [{ video: 'a/clip.mp4' }, { video: 'a/alias.mp4' }],
+          'Tavrelo/Guj_New_Year.php': [{ video: 'a/swap.mp4' }],
+          'Tavrelo/Rangoli.php': [],
+        },
+      }),
+    );
+    server = await createContentServer({
+      catalogueFile: path.join(dir, 'catalogue.json'),
+      publicBaseUrl: BASE,
+      memory,
+    });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    at = (server.server.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a link to a file outside', '/media/a/passwd.jpg'],
+    ['a link to a system file', '/media/a/etc.jpg'],
+    ['a link to a folder outside', '/media/outside/passwd'],
+    ['a link to a file inside that the catalogue does not name', '/media/a/unlisted-alias.mp4'],
+    ['a file the catalogue does not name', '/media/a/unlisted.mp4'],
+  ])('answers 404 for %s', async (_name, target) => {
+    const res = await rawGet(at, target);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toMatch(/root:|unlisted bytes/);
+  });
+
+  it('serves a link inside the folder that the catalogue names', async () => {
+    const res = await rawGet(at, '/media/a/alias.mp4');
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('clip');
+  });
+
+  it('never follows a named file replaced by a link out after start', async () => {
+    const swap = path.join(dir, 'media', 'a', 'swap.mp4');
+    await rm(swap);
+    await symlink(path.join(dir, 'outside', 'passwd'), swap);
+    const res = await rawGet(at, '/media/a/swap.mp4');
+    // From memory: the copy read at start; from disk: refused.
+    expect(res.status).toBe(memory === undefined ? 200 : 404);
+    expect(res.body.toString()).not.toContain('root:');
+    if (memory === undefined) expect(res.body.toString()).toBe('original');
+
+    // A new regular file put in its place is served (from disk; memory keeps the copy).
+    await rm(swap);
+    await writeFile(swap, 'new version');
+    const again = await rawGet(at, '/media/a/swap.mp4');
+    expect(again.status).toBe(200);
+    expect(again.body.toString()).toBe(memory === undefined ? 'original' : 'new version');
   });
 });
 
@@ -226,7 +407,7 @@ describe('etagMatches', () => {
 });
 
 describe('public base URL', () => {
-  it.each(['http://127.0.0.1:8787', 'ftp://host/', '/relative/', 'http://h/?q=1/'])(
+  it.each(['http://127.0.0.1:8787/app', 'ftp://host/', '/relative/', 'http://h/?q=1/'])(
     'refuses the public base URL %s',
     async (publicBaseUrl) => {
       await expect(
@@ -234,4 +415,18 @@ describe('public base URL', () => {
       ).rejects.toThrow(/publicBaseUrl must/);
     },
   );
+
+  it('puts the base URL in normal form in front of every media URL', async () => {
+    const server = await createContentServer({
+      catalogueFile: fixtureCatalogue,
+      publicBaseUrl: 'HTTPS://CDN.example.test:443/old/../new clips/',
+    });
+    const feed = (await server.inject('/Tavrelo/Guj_New_Year.php')).json<{
+      images: { imageitem: string }[];
+    }>();
+    await server.close();
+    expect(feed.images[0]?.imageitem).toBe(
+      'https://cdn.example.test/new%20clips/media/new%20year/saal%20%231.jpg',
+    );
+  });
 });

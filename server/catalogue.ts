@@ -68,7 +68,8 @@ export function mediaPathProblem(relative: string): string | null {
   return null;
 }
 
-function isInside(folder: string, candidate: string): boolean {
+/** True when `candidate` lies strictly inside `folder` (both real, absolute paths). */
+export function isInsideFolder(folder: string, candidate: string): boolean {
   const relative = path.relative(folder, candidate);
   return relative !== '' && relative.split(path.sep)[0] !== '..' && !path.isAbsolute(relative);
 }
@@ -83,7 +84,7 @@ async function checkMediaFile(mediaDir: string, realMediaDir: string, relative: 
   } catch {
     return `does not exist in the media folder ${mediaDir}`;
   }
-  if (!isInside(realMediaDir, real)) return 'leaves the media folder through a symbolic link';
+  if (!isInsideFolder(realMediaDir, real)) return 'leaves the media folder through a symbolic link';
   if (!(await stat(real)).isFile()) return 'is not a file';
   return null;
 }

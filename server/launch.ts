@@ -1,5 +1,7 @@
+import { constants } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { createContentServer } from './app.ts';
+import type { ConnectionTimeouts } from './app.ts';
 import { CatalogueError } from './catalogue.ts';
 import { SettingsError, hostForUrl } from './settings.ts';
 import type { ContentSettings } from './settings.ts';
@@ -16,7 +18,15 @@ export interface RunningContentServer {
   listenUrl: string;
   /** The base URL feed documents use. */
   publicBaseUrl: string;
+  /**
+   * Stops listening and lets responses in progress finish; connections still open after the
+   * deadline (a client sending or reading at a trickle) are cut. Resolves once all are closed.
+   */
+  stop(deadlineMs?: number): Promise<void>;
 }
+
+/** How long a stopping server waits for responses in progress. */
+export const SHUTDOWN_DEADLINE_MS = 10_000;
 
 /** Describes a listen failure in one line, naming the address and the variable to change. */
 export function listenProblem(error: unknown, host: string, port: number, portVariable: string) {
@@ -41,6 +51,7 @@ export function listenProblem(error: unknown, host: string, port: number, portVa
 export async function startContentServer(
   settings: ContentSettings,
   logger = false,
+  timeouts?: Partial<ConnectionTimeouts>,
 ): Promise<RunningContentServer> {
   let app: FastifyInstance;
   try {
@@ -48,6 +59,7 @@ export async function startContentServer(
       catalogueFile: settings.catalogueFile,
       publicBaseUrl: settings.publicBaseUrl,
       logger,
+      timeouts,
     });
   } catch (error) {
     if (error instanceof CatalogueError || error instanceof SettingsError) {
@@ -65,5 +77,45 @@ export async function startContentServer(
     app,
     listenUrl: `http://${hostForUrl(settings.host)}:${settings.port}/`,
     publicBaseUrl: settings.publicBaseUrl,
+    stop: (deadlineMs = SHUTDOWN_DEADLINE_MS) => stopWithin(app, deadlineMs),
   };
+}
+
+/** Closes the server: idle connections at once, busy ones when they finish or at the deadline. */
+async function stopWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  // A keep-alive connection whose response has just finished would otherwise wait for its
+  // idle time-out: close each one as soon as it has nothing in progress.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+    clearInterval(sweep);
+  }
+}
+
+/**
+ * Stops on SIGINT or SIGTERM: the first runs `stop` and exits with 0 when it is done; a second
+ * ends the process at once (exit 128 + the signal's number, as a shell reports it).
+ */
+export function stopOnSignals(stop: () => Promise<unknown>, say = console.error): void {
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      say(`${signal} again: stopping now.`);
+      process.exit(128 + constants.signals[signal]);
+    }
+    stopping = true;
+    say(`${signal}: stopping once requests in progress are done (send it again to stop now).`);
+    void stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        say(`Stopping failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,5 +90,40 @@ describe('node server/main.ts', () => {
     );
     expect(outcome.stdout).toContain(`listening on http://127.0.0.1:${port}/`);
     expect(outcome.code).toBe(0);
+  });
+});
+
+describe('node server/main.ts stopping with a request in progress', () => {
+  it('ends at once on a second signal, with the exit status of that signal', async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, [path.join(here, 'main.ts')], {
+      env: { ...process.env, CATALOGUE_FILE: fixtureCatalogue, CONTENT_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Bounded: a server that ignores the second signal fails here instead of hanging the run.
+    const killer = setTimeout(() => child.kill('SIGKILL'), 4000);
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+      if (/^SIGTERM: stopping/m.test(stderr) && !stderr.includes('SIGTERM again')) {
+        child.kill('SIGTERM');
+      }
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('listening')) return;
+      // A request head that never ends keeps the first stop waiting for its deadline.
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write('GET /Tavrelo/Rangoli.php HTTP/1.1\r\n');
+        setTimeout(() => child.kill('SIGTERM'), 200);
+      });
+      socket.on('error', () => {});
+    });
+    const [code, signal] = await new Promise<[number | null, string | null]>((resolve) =>
+      child.on('close', (c, s) => resolve([c, s])),
+    );
+    clearTimeout(killer);
+    expect(signal).toBeNull();
+    expect(code).toBe(143);
+    expect(stderr).toMatch(/SIGTERM again: stopping now\.\n$/);
   });
 });

@@ -1,6 +1,6 @@
 // Runs the content server on its own: `node server/main.ts` (settings: see settings.ts;
 // CONTENT_LOG=1 also logs each request as JSON lines).
-import { StartupError, startContentServer } from './launch.ts';
+import { StartupError, startContentServer, stopOnSignals } from './launch.ts';
 import { SettingsError, readContentSettings } from './settings.ts';
 
 try {
@@ -8,14 +8,7 @@ try {
   const server = await startContentServer(settings, process.env.CONTENT_LOG === '1');
 
   // Stop handlers go in before the announcement: whoever reads it may signal right away.
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void server.app.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(() => server.stop());
 
   console.log(`Content server listening on ${server.listenUrl}`);
   console.log(`Feeds and media are announced under ${server.publicBaseUrl}`);

@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CATALOGUE_FILE, SettingsError, readContentSettings } from './settings.ts';
+import {
+  DEFAULT_CATALOGUE_FILE,
+  SettingsError,
+  checkPublicBaseUrl,
+  readContentSettings,
+} from './settings.ts';
 
 describe('readContentSettings', () => {
   it('uses loopback, port 8787 and the bundled catalogue by default', () => {
@@ -36,8 +41,50 @@ describe('readContentSettings', () => {
     [{ PUBLIC_BASE_URL: 'http://example.test/app' }, /PUBLIC_BASE_URL must end with "\/"/],
     [{ PUBLIC_BASE_URL: 'example.test/' }, /PUBLIC_BASE_URL must be an absolute URL/],
     [{ PUBLIC_BASE_URL: 'file:///srv/' }, /PUBLIC_BASE_URL must be an http or https URL/],
+    [{ PUBLIC_BASE_URL: 'http://h/?v=1/' }, /must not carry a query or a fragment/],
+    [{ PUBLIC_BASE_URL: 'http://h/#top/' }, /must not carry a query or a fragment/],
+    [{ PUBLIC_BASE_URL: 'http://h/a/?' }, /must not carry a query or a fragment/],
+    [
+      { PUBLIC_BASE_URL: 'http://h/a\nb/' },
+      /must not contain control characters, got "http:\/\/h\/a\\nb\/"/,
+    ],
+    [{ PUBLIC_BASE_URL: 'http://"><script>/' }, /must be an absolute URL/],
+    [{ PUBLIC_BASE_URL: 'http://a b/' }, /must be an absolute URL/],
   ])('refuses %o', (env, message) => {
     expect(() => readContentSettings(env)).toThrow(SettingsError);
     expect(() => readContentSettings(env)).toThrow(message);
+  });
+});
+
+describe('checkPublicBaseUrl', () => {
+  it.each([
+    ['http://example.test/my clips/', 'http://example.test/my%20clips/'],
+    ['http://example.test/a/../b/./', 'http://example.test/b/'],
+    ['http://example.test/a/%2e%2e/', 'http://example.test/'],
+    ['http://example.test/"><script>/', 'http://example.test/%22%3E%3Cscript%3E/'],
+    ['HTTP://Example.TEST:80/x/', 'http://example.test/x/'],
+    ['https://example.test:443/', 'https://example.test/'],
+    ['http://example.test', 'http://example.test/'],
+    ['http://10.0.2.2:8787/', 'http://10.0.2.2:8787/'],
+  ])('puts %s in normal form as %s', (value, normal) => {
+    expect(checkPublicBaseUrl(value)).toBe(normal);
+  });
+
+  it.each([
+    ['http://publisher:s3cret@cdn.example.test/', 'http://***:***@cdn.example.test/'],
+    ['http://publisher@cdn.example.test/', 'http://***@cdn.example.test/'],
+    ['https://:s3cret@cdn.example.test/', 'https://:***@cdn.example.test/'],
+  ])('refuses the credentials in %s in one line, without repeating them', (value, shown) => {
+    let message = '';
+    try {
+      checkPublicBaseUrl(value);
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError);
+      message = (error as Error).message;
+    }
+    expect(message).toBe(
+      `PUBLIC_BASE_URL must not carry a user name or password: every feed would hand them to every client (got "${shown}")`,
+    );
+    expect(message).not.toMatch(/s3cret|publisher/);
   });
 });

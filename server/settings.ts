@@ -12,7 +12,8 @@ export interface ContentSettings {
   port: number;
   /**
    * Absolute base URL that feed documents put in front of `media/...`. `PUBLIC_BASE_URL`,
-   * default `http://<host>:<port>/`; must end with `/`. Set it when the server sits behind a
+   * default `http://<host>:<port>/`; must end with `/`, carries no user name or password, and is
+   * used in its normal URL form (see checkPublicBaseUrl). Set it when the server sits behind a
    * proxy or a device reaches it under another address (e.g. `http://10.0.2.2:8787/` from the
    * Android emulator).
    */
@@ -55,24 +56,51 @@ export function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-/** Checks a public base URL: absolute http(s), ending with "/". Returns it unchanged. */
+/** The URL with any user name and password replaced by "***", for error messages. */
+function withoutCredentials(url: URL): string {
+  const copy = new URL(url.href);
+  if (copy.username !== '') copy.username = '***';
+  if (copy.password !== '') copy.password = '***';
+  return copy.href;
+}
+
+/**
+ * Checks a public base URL and returns it in normal form (as URL parsing writes it: "." and ".."
+ * segments resolved, spaces and quotes percent-encoded, host in lower case, default port left
+ * out), so that whatever feeds put in front of `media/...` is one well-formed absolute URL.
+ * Refuses what is not an absolute http(s) URL of a folder, and credentials, which every client
+ * would receive.
+ */
 export function checkPublicBaseUrl(value: string, name = 'PUBLIC_BASE_URL'): string {
+  // URL parsing silently drops tabs and line breaks; a value holding them is a mistake.
+  if (/\p{Cc}/u.test(value)) {
+    throw new SettingsError(
+      `${name} must not contain control characters, got ${JSON.stringify(value)}`,
+    );
+  }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be an absolute URL, got "${value}"`);
+    throw new SettingsError(
+      `${name} must be an absolute URL such as http://host:port/, got "${value}"`,
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingsError(`${name} must be an http or https URL, got "${value}"`);
   }
-  if (!value.endsWith('/')) {
-    throw new SettingsError(`${name} must end with "/", got "${value}"`);
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingsError(
+      `${name} must not carry a user name or password: every feed would hand them to every client (got "${withoutCredentials(url)}")`,
+    );
   }
-  if (url.search !== '' || url.hash !== '') {
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(value)) {
     throw new SettingsError(`${name} must not carry a query or a fragment, got "${value}"`);
   }
-  return value;
+  if (!url.pathname.endsWith('/')) {
+    throw new SettingsError(`${name} must end with "/", got "${value}"`);
+  }
+  return url.href;
 }
 
 /** The content server settings from the environment, with the defaults documented above. */
