@@ -182,7 +182,9 @@ describe('stopping', { timeout: 10_000 }, () => {
     let stopped: Promise<void> | undefined;
     const outcome = await client(portOf(server), (s) => {
       s.write(GET_BIG);
-      s.once('data', () => (stopped = server.stop(CLIENT_LIMIT_MS)));
+      s.once('data', () => {
+        stopped = server.stop(CLIENT_LIMIT_MS);
+      });
     });
     await stopped;
     const headEnd = outcome.received.indexOf('\r\n\r\n') + 4;
