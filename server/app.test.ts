@@ -407,7 +407,7 @@ describe('etagMatches', () => {
 });
 
 describe('public base URL', () => {
-  it.each(['http://127.0.0.1:8787/app', 'ftp://host/', '/relative/', 'http://h/?q=1/'])(
+  it.each(['http://127.0.0.1:8787', 'ftp://host/', '/relative/', 'http://h/?q=1/'])(
     'refuses the public base URL %s',
     async (publicBaseUrl) => {
       await expect(

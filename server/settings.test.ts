@@ -39,6 +39,8 @@ describe('readContentSettings', () => {
     [{ CONTENT_PORT: '65536' }, /CONTENT_PORT must be a port number/],
     [{ CONTENT_PORT: '-1' }, /CONTENT_PORT must be a port number/],
     [{ PUBLIC_BASE_URL: 'http://example.test/app' }, /PUBLIC_BASE_URL must end with "\/"/],
+    [{ PUBLIC_BASE_URL: 'http://example.test' }, /PUBLIC_BASE_URL must end with "\/"/],
+    [{ PUBLIC_BASE_URL: 'http://example.test/a/..' }, /PUBLIC_BASE_URL must end with "\/"/],
     [{ PUBLIC_BASE_URL: 'example.test/' }, /PUBLIC_BASE_URL must be an absolute URL/],
     [{ PUBLIC_BASE_URL: 'file:///srv/' }, /PUBLIC_BASE_URL must be an http or https URL/],
     [{ PUBLIC_BASE_URL: 'http://h/?v=1/' }, /must not carry a query or a fragment/],
@@ -64,7 +66,6 @@ describe('checkPublicBaseUrl', () => {
     ['http://example.test/"><script>/', 'http://example.test/%22%3E%3Cscript%3E/'],
     ['HTTP://Example.TEST:80/x/', 'http://example.test/x/'],
     ['https://example.test:443/', 'https://example.test/'],
-    ['http://example.test', 'http://example.test/'],
     ['http://10.0.2.2:8787/', 'http://10.0.2.2:8787/'],
   ])('puts %s in normal form as %s', (value, normal) => {
     expect(checkPublicBaseUrl(value)).toBe(normal);

@@ -97,7 +97,9 @@ export function checkPublicBaseUrl(value: string, name = 'PUBLIC_BASE_URL'): str
   if (url.search !== '' || url.hash !== '' || /[?#]/.test(value)) {
     throw new SettingsError(`${name} must not carry a query or a fragment, got "${value}"`);
   }
-  if (!url.pathname.endsWith('/')) {
+  // Checked as written: "http://host" would pass once parsed, but "http://host/app" would not,
+  // and one rule for both is easier to remember.
+  if (!value.endsWith('/')) {
     throw new SettingsError(`${name} must end with "/", got "${value}"`);
   }
   return url.href;
