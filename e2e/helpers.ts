@@ -8,12 +8,14 @@ export interface OpenOptions {
   permissions?: Partial<Record<'CAMERA' | 'WRITE_EXTERNAL_STORAGE', Remembered>>;
   /** Simulated test ads ("test") or none ("fail", every load fails): none unless asked for. */
   ads?: 'test' | 'fail';
+  /** The Android API level the stand-ins mimic (`localStorage['android.sdk']`); none by default. */
+  androidSdk?: number;
 }
 
 /** Opens the app on its splash screen with the given remembered state. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ permissions, ads }) => {
+    ({ permissions, ads, androidSdk }) => {
       // Only on the first load of the test: later reloads keep what the app remembered.
       if (sessionStorage.getItem('e2e.preset')) return;
       sessionStorage.setItem('e2e.preset', '1');
@@ -21,8 +23,13 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
         localStorage.setItem(`permission.${name}`, value);
       }
       localStorage.setItem('ads.simulate', ads);
+      if (androidSdk !== null) localStorage.setItem('android.sdk', String(androidSdk));
     },
-    { permissions: options.permissions ?? {}, ads: options.ads ?? 'fail' },
+    {
+      permissions: options.permissions ?? {},
+      ads: options.ads ?? 'fail',
+      androidSdk: options.androidSdk ?? null,
+    },
   );
   await page.goto('/');
   await expect(splashButton(page)).toBeVisible();

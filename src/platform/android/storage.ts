@@ -76,8 +76,10 @@ export class AndroidStorage implements StorageService {
     try {
       await this.files.mkdir({ path: relative, directory, recursive: true });
     } catch (error) {
-      // The plugin refuses a folder that exists; that one is fine as it is.
-      if (!(await isFolder(this.files, relative, directory))) throw error;
+      // The plugin refuses an entry that exists (0010); a folder is fine as it is. Any other
+      // failure is final: asking again (stat) would show a refused permission prompt once more.
+      const exists = (error as { code?: unknown }).code === 'OS-PLUG-FILE-0010';
+      if (!exists || !(await isFolder(this.files, relative, directory))) throw error;
     }
   }
 

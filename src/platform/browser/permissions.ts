@@ -1,5 +1,6 @@
 import type { AndroidPermission, PermissionService, PermissionStatus } from '../permissions.ts';
 import type { BackActionHook } from '../web/backHandlers.ts';
+import { mimickedRelease, storagePermissionImplied } from './androidVersion.ts';
 import { showPermissionPrompt } from './permissionPrompt.ts';
 
 /**
@@ -49,15 +50,14 @@ export class BrowserPermissions implements PermissionService {
   async check(permission: AndroidPermission): Promise<boolean> {
     const state = recall(permission);
     if (state === 'fail') throw new PermissionServiceFailure(permission);
-    return state === 'granted';
+    return state === 'granted' || implied(permission);
   }
 
   async request(permission: AndroidPermission): Promise<PermissionStatus> {
     const state = recall(permission);
+    if (state === 'fail') throw new PermissionServiceFailure(permission);
+    if (state === 'granted' || implied(permission)) return 'granted';
     switch (state) {
-      case 'fail':
-        throw new PermissionServiceFailure(permission);
-      case 'granted':
       case 'restricted':
       case 'permanentlyDenied':
         // Android answers these without asking again.
@@ -81,8 +81,13 @@ export class BrowserPermissions implements PermissionService {
   }
 
   async platformVersion(): Promise<string> {
-    return describeUserAgent(navigator.userAgent);
+    return mimickedRelease() ?? describeUserAgent(navigator.userAgent);
   }
+}
+
+/** The storage permission, when the mimicked Android version answers it without asking. */
+function implied(permission: AndroidPermission): boolean {
+  return permission === 'WRITE_EXTERNAL_STORAGE' && storagePermissionImplied();
 }
 
 /** "Android 14", or for a desktop browser e.g. "Browser (Linux x86_64)". */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpStatusError } from '../http.ts';
-import { OpfsStorage, StoragePermissionError } from './storage.ts';
+import { OpfsStorage, ScopedStorageError, StoragePermissionError } from './storage.ts';
 
 /** A writable file stream: a WritableStream with the file system's own write(). */
 class MemoryWritable extends WritableStream<Uint8Array> {
@@ -15,7 +15,9 @@ class MemoryWritable extends WritableStream<Uint8Array> {
 }
 
 // A small in-memory stand-in for the origin-private file system, with the behaviour the storage
-// relies on: a writable commits only when it closes, and move() replaces an existing file.
+// relies on: a writable commits only when it closes, and move() replaces an existing file. As in
+// Chromium, a move holds a lock on its destination until it is done, and a second move onto a
+// locked destination fails at once.
 type MemoryFile = { data: Uint8Array };
 type MemoryEntries = Map<string, MemoryFolder | MemoryFile>;
 
@@ -43,6 +45,9 @@ class MemoryFolder {
       async removeEntry(name: string) {
         if (!entries.delete(name)) throw notFound(name);
       },
+      async *keys() {
+        yield* [...entries.keys()];
+      },
     } as unknown as FileSystemDirectoryHandle;
   }
 
@@ -63,6 +68,8 @@ class MemoryFolder {
   }
 }
 
+const locked = new Set<string>();
+
 function fileHandle(entries: MemoryEntries, initialName: string): FileSystemFileHandle {
   let name = initialName;
   const node = () => entries.get(name) as MemoryFile;
@@ -82,10 +89,22 @@ function fileHandle(entries: MemoryEntries, initialName: string): FileSystemFile
       });
     },
     async move(newName: string) {
-      const entry = node();
-      entries.delete(name);
-      entries.set(newName, entry);
-      name = newName;
+      if (locked.has(newName)) {
+        throw new DOMException(
+          `Failed to move ${name} to ${newName}. A FileSystemHandle cannot be moved to a destination which is locked.`,
+          'NoModificationAllowedError',
+        );
+      }
+      locked.add(newName);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        const entry = node();
+        entries.delete(name);
+        entries.set(newName, entry);
+        name = newName;
+      } finally {
+        locked.delete(newName);
+      }
     },
   } as unknown as FileSystemFileHandle;
 }
@@ -110,7 +129,7 @@ function body(pieces: string[], breakAfter = false, bytes = true): ReadableStrea
 }
 
 /** Storage over an empty tree whose fetches answer in turn, the last answer from then on. */
-function setup(answers: (() => Response)[], granted = true) {
+function setup(answers: (() => Response)[], granted = true, sdk: number | null = null) {
   const root = new MemoryFolder();
   let calls = 0;
   const fetch = vi.fn(async () => answers[Math.min(calls++, answers.length - 1)]!());
@@ -118,6 +137,7 @@ function setup(answers: (() => Response)[], granted = true) {
     root: async () => root.handle(),
     fetch: fetch as unknown as typeof globalThis.fetch,
     writeGranted: () => granted,
+    sdk: () => sdk,
   });
   return { root, fetch, storage };
 }
@@ -204,5 +224,68 @@ describe('OpfsStorage', () => {
     await expect(storage.downloadFile(URL_, `${FOLDER}/a.mp4`)).rejects.toMatchObject({
       name: 'NotFoundError',
     });
+  });
+
+  it('sweeps the temporaries an interrupted download left, never a running one', async () => {
+    let finish!: () => void;
+    const held = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        controller.enqueue(new TextEncoder().encode('slow'));
+        finish = () => controller.close();
+      },
+    });
+    const { root, storage } = setup([() => new Response(held), () => new Response('quick')]);
+    await storage.makeFolder(FOLDER);
+    const folder = () => [...root.at('storage/emulated/0/Kopratel_Video')!.entries.keys()].sort();
+    root.at('storage/emulated/0/Kopratel_Video')!.entries.set('.download-old-1.part', {
+      data: new TextEncoder().encode('half of an old download'),
+    });
+    const slow = storage.downloadFile(URL_, `${FOLDER}/a.mp4`);
+    await vi.waitFor(() => expect(folder()).not.toContain('.download-old-1.part'));
+    await vi.waitFor(() => expect(folder()).toHaveLength(1));
+    const running = folder()[0]!;
+    expect(running).toMatch(/^\.download-.*\.part$/);
+    expect(running).not.toBe('.download-old-1.part');
+
+    await storage.downloadFile(URL_, `${FOLDER}/b.mp4`);
+    expect(folder()).toStrictEqual([running, 'b.mp4']);
+    finish();
+    await slow;
+    expect(folder()).toStrictEqual(['a.mp4', 'b.mp4']);
+  });
+
+  it.each([
+    [30, 'Android 11'],
+    [34, 'Android 14'],
+  ])(
+    'on API %i (%s) refuses the folder at the top of shared storage, asking nothing',
+    async (sdk) => {
+      const { root, fetch, storage } = setup([() => new Response('x')], false, sdk);
+      await expect(storage.makeFolder(FOLDER)).rejects.toBeInstanceOf(ScopedStorageError);
+      await expect(storage.downloadFile(URL_, `${FOLDER}/a.mp4`)).rejects.toBeInstanceOf(
+        ScopedStorageError,
+      );
+      expect(fetch).not.toHaveBeenCalled();
+      expect(root.at('storage/emulated/0/Kopratel_Video')).toBeUndefined();
+      // The standard folders and the app's own stay writable, with no permission asked for.
+      await storage.makeFolder('/storage/emulated/0/Movies/Festival');
+      await storage.downloadFile(URL_, '/storage/emulated/0/Movies/Festival/a.mp4');
+      expect(root.text('storage/emulated/0/Movies/Festival/a.mp4')).toBe('x');
+    },
+  );
+
+  it('two downloads of one name at once both succeed, the later one winning', async () => {
+    const { root, storage } = setup([() => new Response('first'), () => new Response('second')]);
+    await storage.makeFolder(FOLDER);
+    const results = await Promise.allSettled([
+      storage.downloadFile(URL_, `${FOLDER}/clip01.mp4`),
+      storage.downloadFile(URL_, `${FOLDER}/clip01.mp4`),
+    ]);
+    expect(results).toStrictEqual([
+      { status: 'fulfilled', value: { path: `${FOLDER}/clip01.mp4`, size: 5 } },
+      { status: 'fulfilled', value: { path: `${FOLDER}/clip01.mp4`, size: 6 } },
+    ]);
+    expect(root.text('storage/emulated/0/Kopratel_Video/clip01.mp4')).toBe('second');
+    expect(root.at('storage/emulated/0/Kopratel_Video')!.entries.size).toBe(1);
   });
 });

@@ -1,11 +1,15 @@
 import { HttpStatusError, isSuccessStatus } from '../http.ts';
 import {
+  claimTemporary,
   folderSegments,
+  isOwnedTemporary,
+  isTemporaryFileName,
+  oneAtATime,
   splitFilePath,
-  temporaryFileName,
   type SavedFile,
   type StorageService,
 } from '../storage.ts';
+import { mimickedSdk, SCOPED_STORAGE_SDK, storagePermissionImplied } from './androidVersion.ts';
 import { storageKey } from './permissions.ts';
 
 /** Android's shared storage, mirrored at the same absolute paths in the origin-private file system. */
@@ -20,6 +24,37 @@ export class StoragePermissionError extends Error {
   }
 }
 
+/**
+ * What Android 11 (API 30) and later answer to an entry at the top of shared storage outside its
+ * standard folders: the Filesystem plugin's mkdir fails with "OS-PLUG-FILE-0013", its download
+ * cannot open the file.
+ */
+export class ScopedStorageError extends Error {
+  readonly code = 'OS-PLUG-FILE-0013';
+  constructor(path: string, sdk: number) {
+    super(
+      `Android refused to make ${path}: from API 30 on (here ${sdk}), apps may not make entries at the top of shared storage outside its standard folders`,
+    );
+    this.name = 'ScopedStorageError';
+  }
+}
+
+/** The folders at the top of shared storage that Android 11 and later let an app write into. */
+const STANDARD_FOLDERS = [
+  'Alarms',
+  'Audiobooks',
+  'DCIM',
+  'Documents',
+  'Download',
+  'Movies',
+  'Music',
+  'Notifications',
+  'Pictures',
+  'Podcasts',
+  'Recordings',
+  'Ringtones',
+];
+
 // Not yet in TypeScript's DOM types; Chromium and Firefox have it for private files.
 type MovableFileHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
 
@@ -29,6 +64,8 @@ export interface OpfsStorageOptions {
   fetch?: typeof fetch;
   /** Whether the storage permission stands granted; the browser permission stand-in by default. */
   writeGranted?: () => boolean;
+  /** The Android API level mimicked; `localStorage['android.sdk']` by default (null: up to 29). */
+  sdk?: () => number | null;
 }
 
 /**
@@ -36,18 +73,26 @@ export interface OpfsStorageOptions {
  * "/storage/emulated/0/Kopratel_Video/clip01.mp4" is the OPFS file
  * storage/emulated/0/Kopratel_Video/clip01.mp4 and can be read back byte for byte. The body
  * streams from the network into the file; the page never holds the whole video.
+ *
+ * The browser's fetch follows up to 20 redirects by itself and gives the page no way to count
+ * them or to stop sooner (`redirect: 'manual'` hides the Location), so the app's limit of 5
+ * holds only on Android; here a sixth redirect is followed.
  */
 export class OpfsStorage implements StorageService {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
   private readonly fetch: typeof fetch;
   private readonly writeGranted: () => boolean;
+  private readonly sdk: () => number | null;
 
   constructor(options: OpfsStorageOptions = {}) {
     this.root = options.root ?? (() => navigator.storage.getDirectory());
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.writeGranted =
       options.writeGranted ??
-      (() => localStorage.getItem(storageKey('WRITE_EXTERNAL_STORAGE')) === 'granted');
+      (() =>
+        localStorage.getItem(storageKey('WRITE_EXTERNAL_STORAGE')) === 'granted' ||
+        storagePermissionImplied());
+    this.sdk = options.sdk ?? mimickedSdk;
   }
 
   async externalStorageDirectory(): Promise<string | null> {
@@ -63,11 +108,18 @@ export class OpfsStorage implements StorageService {
     }
   }
 
+  /**
+   * Before it fetches, the download deletes the temporaries of its folder that no running
+   * download of this page owns (those an interrupted one left). Downloads of one name replace the
+   * file one after another, so that each one whose body arrived succeeds and the last to arrive
+   * wins; replacing it at the same moment fails in the browser with a lock error.
+   */
   async downloadFile(url: string, path: string): Promise<SavedFile> {
     const { folder: segments, name } = splitFilePath(path);
     this.checkWritable(path);
     let folder = await this.root();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    const folderKey = `opfs:/${segments.join('/')}`;
 
     const response = await this.fetch(url, { method: 'GET', credentials: 'omit' });
     if (!isSuccessStatus(response.status)) {
@@ -75,27 +127,49 @@ export class OpfsStorage implements StorageService {
       throw new HttpStatusError(response.status, url);
     }
 
-    const tempName = temporaryFileName();
-    const temp: MovableFileHandle = await folder.getFileHandle(tempName, { create: true });
+    await sweepStaleTemporaries(folder, folderKey);
+    const temp = claimTemporary(folderKey);
     try {
-      const writable = await temp.createWritable();
+      const handle: MovableFileHandle = await folder.getFileHandle(temp.name, { create: true });
+      const writable = await handle.createWritable();
       await copyBody(response.body, writable);
-      await replaceWith(folder, temp, tempName, name);
+      const { size } = await handle.getFile();
+      await oneAtATime(`${folderKey}/${name}`, () => replaceWith(folder, handle, temp.name, name));
+      return { path, size };
     } catch (error) {
-      await folder.removeEntry(tempName).catch(() => {});
+      await folder.removeEntry(temp.name).catch(() => {});
       throw error;
+    } finally {
+      temp.release();
     }
-    const saved = await (await folder.getFileHandle(name)).getFile();
-    return { path, size: saved.size };
   }
 
   private checkWritable(path: string): void {
     const inSharedStorage = path === SHARED_STORAGE || path.startsWith(`${SHARED_STORAGE}/`);
     const inAppDirectory = path === APP_DIRECTORY || path.startsWith(`${APP_DIRECTORY}/`);
-    if (inSharedStorage && !inAppDirectory && !this.writeGranted()) {
-      throw new StoragePermissionError(path);
+    if (!inSharedStorage || inAppDirectory) return;
+    const sdk = this.sdk() ?? 0;
+    if (sdk >= SCOPED_STORAGE_SDK) {
+      const top = path.slice(SHARED_STORAGE.length + 1).split('/')[0] ?? '';
+      const inStandardFolder =
+        STANDARD_FOLDERS.includes(top) && path !== `${SHARED_STORAGE}/${top}`;
+      if (!inStandardFolder) throw new ScopedStorageError(path, sdk);
+      return;
     }
+    if (!this.writeGranted()) throw new StoragePermissionError(path);
   }
+}
+
+async function sweepStaleTemporaries(
+  folder: FileSystemDirectoryHandle,
+  folderKey: string,
+): Promise<void> {
+  const stale: string[] = [];
+  for await (const name of folder.keys()) {
+    if (isTemporaryFileName(name) && !isOwnedTemporary(folderKey, name)) stale.push(name);
+  }
+  // A temporary that another tab is still writing is locked; that one stays.
+  for (const name of stale) await folder.removeEntry(name).catch(() => {});
 }
 
 /** Puts the complete temporary file in the place of `name`, replacing an earlier file. */

@@ -111,6 +111,11 @@ export class FakeFilesystem implements FilesystemApi {
   storagePermission: PermissionState;
   promptAnswer: 'allow' | 'deny' | 'denyForGood';
   promptsShown = 0;
+  /**
+   * When set, a download holds after its file has been opened (empty, as the native code opens
+   * it once the answer has begun) until the promise this returns settles.
+   */
+  downloadGate: ((options: DownloadFileOptions) => Promise<void>) | null = null;
   private readonly network: FakeNetwork;
   private readonly planted: PlantedFailure[] = [];
   private clock = 1_700_000_000_000;
@@ -284,6 +289,10 @@ export class FakeFilesystem implements FilesystemApi {
           'FileNotFoundException',
           `${full}: open failed: ${this.isDirectory(parentOf(full)) ? 'EACCES (Permission denied)' : 'ENOENT (No such file or directory)'}`,
         );
+      }
+      if (this.downloadGate) {
+        this.entries.set(full, { kind: 'file', data: new Uint8Array(), mtime: this.clock++ });
+        await this.downloadGate(options);
       }
       this.entries.set(full, { kind: 'file', data: bytes, mtime: this.clock++ });
       if (broken) throw new JavaException('ProtocolException', 'unexpected end of stream');
