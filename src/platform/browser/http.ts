@@ -1,8 +1,11 @@
 import type { HttpClient, HttpResponse, HttpService } from '../http.ts';
 
 /**
- * The browser's fetch. It follows redirects itself (up to 20, as browsers do) and gives the page
- * no way to lower that bound, so the app's limit of 5 cannot be enforced here.
+ * The browser's fetch, which hands over every body byte for byte. It follows redirects itself (up
+ * to 20, as browsers do) and gives the page no way to count them or to stop sooner:
+ * `redirect: 'manual'` answers an opaque response without its Location. So the app's limit of 5
+ * redirects holds only on Android; this twin follows a sixth one, here and in the storage and
+ * share stand-ins alike.
  */
 class FetchClient implements HttpClient {
   async get(url: string): Promise<HttpResponse> {
