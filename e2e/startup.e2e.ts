@@ -58,6 +58,8 @@ test.describe('start-up', () => {
   test('a pressed control shows a ripple that goes away once released', async ({ page }) => {
     await openApp(page);
     const button = splashButton(page);
+    // boundingBox() does not wait: on a busy machine the splash may not be laid out yet.
+    await expect(button).toBeVisible();
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 25);
     await page.mouse.down();
