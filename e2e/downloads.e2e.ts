@@ -54,7 +54,9 @@ test('two downloads of one video at once both confirm, and one whole copy is kep
   const video = Buffer.from(await (await fetch(url)).arrayBuffer());
   // A server of the test's own (on a free port) sends both downloads all but the last bytes of
   // the video at once, and the last bytes of both together once both have asked: both bodies
-  // complete at the same moment, and both files are put in place at the same moment.
+  // complete together, and both downloads put their files in place within milliseconds of each
+  // other. (Whether their moves overlap is up to the browser's timing; the unit tests of
+  // OpfsStorage make them overlap every time.)
   const waitingForEnd: ServerResponse[] = [];
   const race = createServer((request, response) => {
     response.writeHead(200, {

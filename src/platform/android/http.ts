@@ -106,7 +106,7 @@ export class NativeHttp implements HttpService {
    */
   private async exactBody(url: string): Promise<Uint8Array> {
     const directory = Directory.Cache;
-    const temp = claimTemporary('cache:');
+    const temp = claimTemporary(folderKey(directory, ''));
     try {
       await this.files.downloadFile({
         url,
@@ -124,6 +124,11 @@ export class NativeHttp implements HttpService {
       temp.release();
     }
   }
+}
+
+/** The key under which transfers into one folder claim their temporary files. */
+export function folderKey(directory: Directory, folder: string): string {
+  return `${directory}:${folder}`;
 }
 
 /** The next URL of a redirect, or null when the answer is not one to follow. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpStatusError, TooManyRedirectsError } from '../http.ts';
+import { NativeHttp } from './http.ts';
 import { AndroidShare } from './share.ts';
 import { AndroidStorage } from './storage.ts';
 import { FakeCapacitorHttp } from './testing/capacitorHttp.ts';
@@ -248,5 +249,22 @@ describe('AndroidShare: fetching the video', () => {
     await expect(sharer.shareVideo(URL_, DETAILS)).rejects.toThrow();
     expect(files.list(CACHE)).toStrictEqual([]);
     expect(share.calls).toStrictEqual([]);
+  });
+
+  it('leaves the cache file of a feed still arriving to that feed', async () => {
+    const FEED = 'http://content.test/Tavrelo/Rangoli.php';
+    const { files, plugin, sharer } = shareSetup([
+      [URL_, ok('video')],
+      [FEED, { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"images":[]}' }],
+    ]);
+    let release: (() => void) | undefined;
+    files.downloadGate = (o) =>
+      o.url === FEED ? new Promise((resolve) => (release = resolve)) : Promise.resolve();
+    const feed = new NativeHttp(plugin, files).newClient().get(FEED);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await sharer.shareVideo(URL_, DETAILS);
+    release!();
+    expect(new TextDecoder().decode((await feed).body)).toBe('{"images":[]}');
+    expect(files.list(CACHE)).toStrictEqual(['video_status.mp4']);
   });
 });

@@ -11,7 +11,7 @@ import {
   type SavedFile,
   type StorageService,
 } from '../storage.ts';
-import { resolveTransferUrl, type HttpPluginApi } from './http.ts';
+import { folderKey as keyOf, resolveTransferUrl, type HttpPluginApi } from './http.ts';
 
 /** The Filesystem methods downloads and shares call. */
 export type TransferFilesApi = Pick<
@@ -119,7 +119,7 @@ export async function transfer(
   target: TransferTarget,
 ): Promise<number> {
   const { directory, folder, name } = target;
-  const folderKey = `${directory}:${folder}`;
+  const folderKey = keyOf(directory, folder);
   const finalUrl = await resolveTransferUrl(http, url);
   await sweepStaleTemporaries(files, directory, folder, folderKey);
   const temp = claimTemporary(folderKey);

@@ -290,11 +290,13 @@ export class FakeFilesystem implements FilesystemApi {
           `${full}: open failed: ${this.isDirectory(parentOf(full)) ? 'EACCES (Permission denied)' : 'ENOENT (No such file or directory)'}`,
         );
       }
-      if (this.downloadGate) {
-        this.entries.set(full, { kind: 'file', data: new Uint8Array(), mtime: this.clock++ });
-        await this.downloadGate(options);
+      const opened: Entry = { kind: 'file', data: new Uint8Array(), mtime: this.clock++ };
+      this.entries.set(full, opened);
+      if (this.downloadGate) await this.downloadGate(options);
+      // A file deleted while the stream is open is unlinked: the bytes go nowhere visible.
+      if (this.entries.get(full) === opened) {
+        this.entries.set(full, { kind: 'file', data: bytes, mtime: this.clock++ });
       }
-      this.entries.set(full, { kind: 'file', data: bytes, mtime: this.clock++ });
       if (broken) throw new JavaException('ProtocolException', 'unexpected end of stream');
     } catch (error) {
       if (error instanceof JavaException) {
