@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: false },
+    // Capacitor's own system-bar handling (its default, stated here because the layout relies on
+    // it): it writes the bars' insets as --safe-area-inset-* on the page's root, and on WebViews
+    // before 140 pads the WebView itself instead. The page asks for viewport-fit=cover from its
+    // first frame, which the hint tells the plugin before it has read the page.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 
