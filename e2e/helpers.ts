@@ -33,6 +33,11 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   );
   await page.goto('/');
   await expect(splashButton(page)).toBeVisible();
+  // The splash is drawn before the platform's code has arrived; the back action reaches the app
+  // once the platform's back handling has put its guard entry into the history.
+  await page.waitForFunction(
+    () => (history.state as { appBack?: string } | null)?.appBack === 'guard',
+  );
 }
 
 export function splashButton(page: Page) {
