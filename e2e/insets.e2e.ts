@@ -189,9 +189,21 @@ for (const how of ['as the SystemBars plugin writes them', 'from env() alone'] a
       await expectClear(page, 'download-confirmation');
       await confirmation.getByRole('button', { name: 'OK' }).click();
       await closeAd(page, 'test-rewarded-ad');
+    });
 
+    test('the share sheet keeps its texts and buttons above the navigation bar', async ({
+      page,
+    }) => {
+      await emulateInsets(page, how);
+      await openApp(page, {
+        permissions: { CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' },
+      });
+      await splashButton(page).click();
+      await dashboard(page).getByRole('button', { name: 'Tavrelo Video Status' }).click();
+      const category = page.locator('.nav-page[data-screen="VideoLists"]');
+      await category.getByRole('button', { name: 'Video 1', exact: true }).click();
+      const player = page.locator('.nav-page[data-screen="VideoDemo"]');
       await player.getByRole('button', { name: 'Share' }).click();
-      await closeAd(page, 'test-interstitial-ad');
       const sheet = page.getByTestId('share-sheet');
       await expect(sheet).toBeVisible({ timeout: 10_000 });
       await settled(page);
