@@ -25,6 +25,7 @@ import { makeClip, makeClipFolder } from './test-clips.ts';
 const tools = findMediaTools();
 const TAVRELO = 'Tavrelo/Tavrelo_video.php';
 const RANGOLI = 'Tavrelo/Rangoli.php';
+const NEWYEAR = 'Tavrelo/Guj_New_Year.php';
 
 const statusOf = (report: BuildReport) =>
   Object.fromEntries(report.rows.map((row) => [`${row.category}/${row.file}`, row.status]));
@@ -93,7 +94,11 @@ describe('building a catalogue from a folder of clips', () => {
       'tavrelo/notes.txt': 'refused',
       'rangoli/Rangoli Dots.mov': 'added',
       'rangoli/copy-of-good.mp4': 'added',
+      'newyear/full-colour.mp4': 'refused',
+      'newyear/greeting.mkv': 'added',
     });
+    expect(reasonOf(first, 'newyear/full-colour.mp4')).toMatch(/pixel format yuv444p/);
+    expect(reasonOf(first, 'newyear/greeting.mkv')).toMatch(/rewritten as MP4 \(was matroska\)/);
     expect(reasonOf(first, 'tavrelo/audio-only.mp4')).toMatch(/no video stream/);
     expect(reasonOf(first, 'tavrelo/cut-short.mp4')).toMatch(/corrupt: is cut short/);
     expect(reasonOf(first, 'tavrelo/garbage.mp4')).toMatch(
@@ -105,9 +110,11 @@ describe('building a catalogue from a folder of clips', () => {
   });
 
   it('reports progress with one line per clip', () => {
-    expect(progress).toHaveLength(8);
-    expect(progress).toContain('[1/8] rangoli/Rangoli Dots.mov');
-    expect(progress.every((line) => /^\[\d\/8\] (tavrelo|rangoli)\//.test(line))).toBe(true);
+    expect(progress).toHaveLength(10);
+    expect(progress).toContain('[1/10] newyear/full-colour.mp4');
+    expect(progress.every((line) => /^\[\d+\/10\] (tavrelo|newyear|rangoli)\//.test(line))).toBe(
+      true,
+    );
   });
 
   it('writes a catalogue that the content server accepts, in folder order', async () => {
@@ -115,7 +122,7 @@ describe('building a catalogue from a folder of clips', () => {
     const names = (entries: CatalogueEntry[]) => entries.map((e) => parsePublished(e)?.slug);
     expect(names(catalogue.feeds[TAVRELO])).toEqual(['good', 'index-at-end']);
     expect(names(catalogue.feeds[RANGOLI])).toEqual(['rangoli-dots', 'copy-of-good']);
-    expect(catalogue.feeds['Tavrelo/Guj_New_Year.php']).toEqual([]);
+    expect(names(catalogue.feeds[NEWYEAR])).toEqual(['greeting']);
   });
 
   it('moves an index from the end to the front without re-encoding', async () => {
@@ -128,23 +135,41 @@ describe('building a catalogue from a folder of clips', () => {
     expect(await packetDigest(published, 'a')).toBe(await packetDigest(source, 'a'));
   });
 
-  it('publishes a good MP4 byte for byte, and a MOV rewritten as MP4', async () => {
+  it('publishes a good MP4 byte for byte', async () => {
     const catalogue = await loadCatalogue(catalogueFile);
     const good = path.join(clips, 'media', catalogue.feeds[TAVRELO][0]!.video!);
     expect(await readFile(good)).toEqual(await readFile(path.join(clips, 'tavrelo', 'good.mp4')));
-    const mov = path.join(clips, 'media', catalogue.feeds[RANGOLI][0]!.video!);
-    const probe = await run(tools.ffprobe, [
-      '-v',
-      'error',
-      '-show_entries',
-      'format=format_name',
-      '-of',
-      'csv=p=0',
-      mov,
-    ]);
-    expect(probe.stdout).toMatch(/mp4/);
-    expect((await readFile(mov)).toString('latin1', 8, 12)).not.toBe('qt  ');
   });
+
+  it.each([
+    ['a MOV', RANGOLI, 'rangoli/Rangoli Dots.mov'],
+    ['a Matroska file', NEWYEAR, 'newyear/greeting.mkv'],
+  ])(
+    'rewrites %s as an MP4 with its index first, without re-encoding',
+    async (_name, feed, source) => {
+      const catalogue = await loadCatalogue(catalogueFile);
+      const published = path.join(
+        clips,
+        'media',
+        catalogue.feeds[feed as typeof TAVRELO][0]!.video!,
+      );
+      const format = await run(tools.ffprobe, [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=format_name',
+        '-of',
+        'csv=p=0',
+        published,
+      ]);
+      expect(format.stdout).toMatch(/mp4/);
+      // The "isom" family brand, not QuickTime's "qt  ".
+      expect((await readFile(published)).toString('latin1', 8, 12)).not.toBe('qt  ');
+      expect(indexComesFirst((await readMp4Layout(published)).boxes)).toBe(true);
+      const original = path.join(clips, ...source.split('/'));
+      expect(await packetDigest(published, 'v')).toBe(await packetDigest(original, 'v'));
+    },
+  );
 
   it('makes portrait JPEG thumbnails in the tall tile proportion', async () => {
     const catalogue = await loadCatalogue(catalogueFile);
@@ -170,6 +195,7 @@ describe('building a catalogue from a folder of clips', () => {
     expect(again.changed).toBe(false);
     expect(await snapshot(clips)).toEqual(before);
     expect(again.rows.filter((r) => r.status === 'kept').map((r) => r.file)).toEqual([
+      'greeting.mkv',
       'Rangoli Dots.mov',
       'copy-of-good.mp4',
       'good.mp4',

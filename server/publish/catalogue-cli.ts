@@ -29,6 +29,7 @@ ${categoryLines}
       published catalogue as it was.
 
       Serve the result with: CATALOGUE_FILE=<dir>/catalogue.json npm run server
+      (the server reads the catalogue when it starts: restart it after a build),
       or export it for a static host: npm run export -- --help
 
   help, --help

@@ -59,6 +59,7 @@ describe('the static export', () => {
     expect((await readdir(out)).sort()).toEqual(['DEPLOY.md', 'nginx-site.conf', 'site']);
     const conf = await readFile(path.join(out, 'nginx-site.conf'), 'utf8');
     expect(conf).toContain(`root "${path.join(out, 'site')}";`);
+    expect(conf).toMatch(/^\s*server_name cdn\.example;$/m);
     for (const feed of FEED_PATHS) expect(conf).toContain(`location = /${feed} {`);
     const note = await readFile(path.join(out, 'DEPLOY.md'), 'utf8');
     expect(note).toContain('application/json; charset=utf-8');

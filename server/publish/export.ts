@@ -173,7 +173,12 @@ export async function exportSite(options: ExportOptions): Promise<ExportReport> 
     const root = path.join(out, SITE_FOLDER);
     await writeFile(
       path.join(draft, NGINX_FILE),
-      nginxSite({ root, listen: '80', feedPaths: FEED_PATHS }),
+      nginxSite({
+        root,
+        listen: '80',
+        serverName: new URL(baseUrl).hostname,
+        feedPaths: FEED_PATHS,
+      }),
     );
     await writeFile(path.join(draft, NOTE_FILE), deploymentNote(baseUrl));
 

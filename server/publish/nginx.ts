@@ -18,6 +18,8 @@ export interface NginxSiteOptions {
   root: string;
   /** What `listen` says: a port, or address:port. */
   listen: string;
+  /** The host name the site answers to (the base URL's). */
+  serverName: string;
   /** The feed paths, e.g. "Tavrelo/Rangoli.php". */
   feedPaths: readonly string[];
 }
@@ -71,8 +73,9 @@ map "$request_method $uri" $tavrelo_cache_control {
 }
 
 server {
+    # For https, add the certificate lines here or put the site behind your TLS front.
     listen ${options.listen};
-    server_name _;
+    server_name ${options.serverName};
     root ${quoted(options.root)};
 
     autoindex off;

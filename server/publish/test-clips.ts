@@ -27,7 +27,7 @@ export async function makeClip(tools: MediaTools, file: string, options: ClipOpt
     ...(options.audio === false ? [] : ['-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`]),
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', options.pixelFormat ?? 'yuv420p'],
     ...(options.audio === false ? [] : ['-c:a', 'aac', '-b:a', '32k']),
-    ...(faststart ? ['-movflags', '+faststart'] : []),
+    ...(faststart && file.endsWith('.mp4') ? ['-movflags', '+faststart'] : []),
     file,
   ];
   const result = await run(tools.ffmpeg, args);
@@ -62,4 +62,8 @@ export async function makeClipFolder(tools: MediaTools, folder: string) {
   await writeFile(path.join(tavrelo, 'notes.txt'), 'Upload these before the festival.\n');
   await makeClip(tools, path.join(folder, 'rangoli', 'Rangoli Dots.mov'), { hue: 200 });
   await copyFile(path.join(tavrelo, 'good.mp4'), path.join(folder, 'rangoli', 'copy-of-good.mp4'));
+  await makeClip(tools, path.join(folder, 'newyear', 'greeting.mkv'), { hue: 30 });
+  await makeClip(tools, path.join(folder, 'newyear', 'full-colour.mp4'), {
+    pixelFormat: 'yuv444p',
+  });
 }
