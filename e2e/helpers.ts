@@ -33,8 +33,13 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   );
   await page.goto('/');
   await expect(splashButton(page)).toBeVisible();
-  // The splash is drawn before the platform's code has arrived; the back action reaches the app
-  // once the platform's back handling has put its guard entry into the history.
+}
+
+/**
+ * Waits until the back action reaches the app. The splash is drawn before the platform's code
+ * has arrived; its back handling is in place once it has put its guard entry into the history.
+ */
+export async function backHandlingReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (history.state as { appBack?: string } | null)?.appBack === 'guard',
   );

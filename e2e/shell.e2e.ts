@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dashboard, openApp, openDashboard, splashButton } from './helpers.ts';
+import { backHandlingReady, dashboard, openApp, openDashboard, splashButton } from './helpers.ts';
 
 const prompt = (page: Page) => page.getByTestId('permission-prompt');
 
@@ -106,6 +106,7 @@ test.describe('splash screen', () => {
   ] as const) {
     test(`${name} leaves the app from the splash screen`, async ({ page }) => {
       await openApp(page);
+      await backHandlingReady(page);
       await goBack(page);
       await expectAppEnded(page);
     });
