@@ -325,7 +325,11 @@ describe('bad input', () => {
     await mkdir(path.join(folder, 'rangoli'));
     await writeFile(path.join(folder, 'readme.txt'), 'x');
     await mkdir(path.join(folder, 'rangoli', 'old'));
-    const report = await buildCatalogue({ folder, tools, out: path.join(root, 'mixed-out') });
+    // An output folder inside the clip folder is not taken for a category.
+    const report = await buildCatalogue({ folder, tools, out: path.join(folder, 'public') });
+    expect(
+      (await buildCatalogue({ folder, tools, out: path.join(folder, 'public') })).rows,
+    ).toEqual(report.rows);
     expect(report.rows).toEqual([
       {
         category: '',

@@ -255,7 +255,8 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
     byName(a.name, b.name),
   )) {
     const full = path.join(folder, item.name);
-    if (item.name.startsWith('.') || full === mediaDir || full === catalogueFile) continue;
+    // The output's own files when it sits inside the clip folder.
+    if (item.name.startsWith('.') || [out, mediaDir, catalogueFile].includes(full)) continue;
     if (!(await isDirectory(full))) {
       rows.push({
         category: '',
