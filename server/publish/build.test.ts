@@ -61,7 +61,7 @@ async function packetDigest(file: string, stream: 'v' | 'a') {
   return result.stdout.trim();
 }
 
-describe('building a catalogue from a folder of clips', () => {
+describe('building a catalogue from a folder of clips', { timeout: 60_000 }, () => {
   let root: string;
   let clips: string;
   let first: BuildReport;
@@ -204,7 +204,7 @@ describe('building a catalogue from a folder of clips', () => {
   });
 });
 
-describe('keeping a catalogue up to date', () => {
+describe('keeping a catalogue up to date', { timeout: 60_000 }, () => {
   let root: string;
   let clips: string;
   const entriesOf = async (feed: string) =>
@@ -279,7 +279,7 @@ describe('keeping a catalogue up to date', () => {
   });
 });
 
-describe('bad input', () => {
+describe('bad input', { timeout: 60_000 }, () => {
   let root: string;
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'catalogue-bad-'));
@@ -378,7 +378,8 @@ describe('published names', () => {
   });
 });
 
-describe('the command', () => {
+// Each case starts Node (ffmpeg above): slow on a loaded machine, hence the generous time-outs.
+describe('the command', { timeout: 30_000 }, () => {
   const cli = path.join(import.meta.dirname, 'catalogue-cli.ts');
   const runCli = (...args: string[]) =>
     promisify(execFile)(process.execPath, [cli, ...args]).then(

@@ -128,5 +128,5 @@ describe('export refusals', () => {
       code: 2,
       stderr: expect.stringMatching(/--base-url is required/),
     });
-  });
+  }, 30_000); // two Node start-ups, slow on a loaded machine
 });

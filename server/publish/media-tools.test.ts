@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PublishError, findMediaTools, firstLine, fromUserFolder, run } from './media-tools.ts';
 
-describe('finding ffmpeg and ffprobe', () => {
+// Running the real binaries is slow on a loaded machine.
+describe('finding ffmpeg and ffprobe', { timeout: 30_000 }, () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'media-tools-'));
