@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { DialogHandle } from './dialogs.ts';
 import type { Navigator } from './Navigator.ts';
 import { Ripple } from './Ripple.tsx';
@@ -17,10 +17,48 @@ export function DialogLayer({ nav }: { nav: Navigator }) {
   );
 }
 
+/** Where focus goes back to when each open dialog closes, by the dialog's scrim. */
+const returnFocus = new WeakMap<Element, HTMLElement | null>();
+
+/**
+ * Moves focus into the dialog while it shows and back to where it was once it closes. A dialog
+ * opened from within another (the waiting dialog, then its confirmation) sends focus back to
+ * where the first one found it, since the first is gone by then.
+ */
+function useDialogFocus(scrim: RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const element = scrim.current;
+    if (!element) return;
+    const active = document.activeElement;
+    const opener = active?.closest('.dialog-scrim');
+    const back =
+      opener && returnFocus.has(opener)
+        ? (returnFocus.get(opener) ?? null)
+        : active instanceof HTMLElement && active !== document.body
+          ? active
+          : null;
+    returnFocus.set(element, back);
+    const first =
+      element.querySelector<HTMLElement>('button') ??
+      element.querySelector<HTMLElement>('[tabindex]');
+    first?.focus();
+    return () => {
+      returnFocus.delete(element);
+      // After the commit, when the page beneath is no longer inert and can take focus again.
+      queueMicrotask(() => {
+        if (back?.isConnected && !document.querySelector('.dialog-scrim')) back.focus();
+      });
+    };
+  }, [scrim]);
+}
+
 function DialogView({ dialog }: { dialog: DialogHandle }) {
   const content = dialog.content;
+  const scrim = useRef<HTMLDivElement>(null);
+  useDialogFocus(scrim);
   return (
     <div
+      ref={scrim}
       className="dialog-scrim"
       onClick={(e) => {
         if (e.target === e.currentTarget && dialog.dismissible) dialog.close();
@@ -55,6 +93,7 @@ function DialogView({ dialog }: { dialog: DialogHandle }) {
           role="dialog"
           aria-modal="true"
           aria-label={content.message}
+          tabIndex={-1}
         >
           <span className="progress-ring" aria-hidden="true" />
           <span className="progress-message">{content.message}</span>

@@ -30,7 +30,8 @@ export function NavStackView({ nav }: { nav: Navigator }) {
   const leaving = nav.leaving;
   // One list ordered by age, so a popped page keeps its mounted view while it animates out.
   const pages = [...stack, ...leaving].sort((a, b) => a.id - b.id);
-  const topId = stack[stack.length - 1]?.id;
+  // An open dialog is modal: the page beneath it takes no taps, focus or screen reader either.
+  const topId = nav.dialogs.length > 0 ? undefined : stack[stack.length - 1]?.id;
   return (
     <div className="nav-stack">
       {pages.map((entry) => (

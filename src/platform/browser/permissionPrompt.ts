@@ -1,5 +1,6 @@
 import type { AndroidPermission } from '../permissions.ts';
 import type { BackActionHook } from '../web/backHandlers.ts';
+import { holdModal } from './modal.ts';
 
 /** "Allow", "Don't allow", or the prompt dismissed by the back action without an answer. */
 export type PromptAnswer = 'allow' | 'deny' | 'dismiss';
@@ -51,12 +52,16 @@ export function showPermissionPrompt(
       '<svg class="perm-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2 4 5v6c0 5 3.4 9.7 8 11 4.6-1.3 8-6 8-11V5z"/></svg>';
     const text = document.createElement('p');
     text.className = 'perm-text';
+    text.id = `perm-question-${permission}`;
     text.textContent = QUESTIONS[permission];
+    scrim.setAttribute('aria-labelledby', text.id);
     card.append(text);
     let releaseBack = () => {};
+    let releaseModal = () => {};
     const answer = (value: PromptAnswer) => {
       releaseBack();
       scrim.remove();
+      releaseModal();
       resolve(value);
     };
     for (const [label, value] of [
@@ -73,5 +78,6 @@ export function showPermissionPrompt(
     scrim.append(card);
     releaseBack = onBackAction(() => answer('dismiss'));
     document.body.append(scrim);
+    releaseModal = holdModal(scrim, card.querySelector('button') ?? card);
   });
 }

@@ -1,5 +1,6 @@
 import type { ShareDetails } from '../share.ts';
 import type { BackActionHook } from '../web/backHandlers.ts';
+import { holdModal } from './modal.ts';
 
 // System UI: above the app and above the ads' own views, as on Android. The sheet's card runs
 // on behind the navigation bar, its content above it.
@@ -107,10 +108,12 @@ export function showShareSheet(
   scrim.append(card);
 
   let releaseBack = () => {};
+  let releaseModal = () => {};
   const sheet = {
     close: () => {
       releaseBack();
       scrim.remove();
+      releaseModal();
       URL.revokeObjectURL(url);
       if (open === sheet) open = null;
     },
@@ -122,6 +125,7 @@ export function showShareSheet(
   open = sheet;
   releaseBack = onBackAction(sheet.close);
   document.body.append(scrim);
+  releaseModal = holdModal(scrim, closeButton);
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(

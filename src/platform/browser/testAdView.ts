@@ -1,5 +1,6 @@
 import type { AdSize, BannerPlacement } from '../ads.ts';
 import type { RewardedSurface, TestAdActions, TestAdSurface, TestAdView } from './ads.ts';
+import { holdModal } from './modal.ts';
 
 // On Android the ads are native views above the whole WebView, so these sit above every page,
 // dialog and prompt of the app; full-screen ads above the banner. The page is drawn under the
@@ -40,7 +41,8 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return node;
 }
 
-function mount(node: HTMLElement): TestAdSurface {
+/** Puts an ad on the page; a full-screen one is modal, as an ad activity of its own would be. */
+function mount(node: HTMLElement, modal = false): TestAdSurface {
   // Once the app has ended its page is cleared, #root with it; an ad that loads late (say the
   // rewarded video asked for on exit) must not come up on the empty page.
   if (!document.getElementById('root')) return { remove() {} };
@@ -51,7 +53,14 @@ function mount(node: HTMLElement): TestAdSurface {
     styled = true;
   }
   document.body.append(node);
-  return { remove: () => node.remove() };
+  const close = node.querySelector<HTMLElement>('.test-ad-close');
+  const release = modal && close ? holdModal(node, close) : () => {};
+  return {
+    remove: () => {
+      node.remove();
+      release();
+    },
+  };
 }
 
 function fullScreen(testId: string, title: string, actions: TestAdActions): HTMLElement {
@@ -102,7 +111,7 @@ export const domTestAdView: TestAdView = {
   },
 
   interstitial(actions: TestAdActions): TestAdSurface {
-    return mount(fullScreen('test-interstitial-ad', 'Interstitial ad', actions));
+    return mount(fullScreen('test-interstitial-ad', 'Interstitial ad', actions), true);
   },
 
   rewarded(seconds: number, actions: TestAdActions): RewardedSurface {
@@ -110,7 +119,7 @@ export const domTestAdView: TestAdView = {
     const countdown = element('p', 'test-ad-countdown');
     countdown.dataset.testid = 'test-rewarded-countdown';
     root.append(countdown);
-    const surface = mount(root);
+    const surface = mount(root, true);
     const setRemaining = (left: number): void => {
       countdown.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';
     };
