@@ -56,6 +56,8 @@ function focusInside(container: Locator): Promise<boolean> {
 }
 
 test.describe('accessibility', () => {
+  // Whole journeys with a scan at every step: slower than most tests.
+  test.slow();
   test('the splash screen, the camera prompt, the dashboard and its exit dialog', async ({
     page,
   }) => {
@@ -138,7 +140,7 @@ test.describe('dialogs are modal', () => {
     await page.keyboard.press('Escape');
     const dialog = page.getByRole('alertdialog', { name: 'Are you sure?' });
     await expect(dialog).toBeVisible();
-    expect(await focusInside(dialog)).toBe(true);
+    await expect.poll(() => focusInside(dialog)).toBe(true);
     await expect(dashboard(page)).toHaveAttribute('inert', '');
     // Tab stays in the dialog: nothing beneath can take focus.
     for (let i = 0; i < 4; i++) {
@@ -164,11 +166,11 @@ test.describe('dialogs are modal', () => {
     await download.click();
     const waiting = page.getByRole('dialog', { name: 'Please wait...' });
     await expect(waiting).toBeVisible();
-    expect(await focusInside(waiting)).toBe(true);
+    await expect.poll(() => focusInside(waiting)).toBe(true);
     await expect(player(page)).toHaveAttribute('inert', '');
     const confirmation = page.getByRole('alertdialog', { name: 'Video Download' });
     await expect(confirmation).toBeVisible({ timeout: 10_000 });
-    expect(await focusInside(confirmation)).toBe(true);
+    await expect.poll(() => focusInside(confirmation)).toBe(true);
     await page.keyboard.press('Escape');
     await expect(confirmation).toHaveCount(0);
     await expect(download).toBeFocused();
@@ -187,7 +189,7 @@ test.describe('dialogs are modal', () => {
       await share.click();
       const sheet = page.getByTestId('share-sheet');
       await expect(sheet).toBeVisible({ timeout: 10_000 });
-      expect(await focusInside(sheet)).toBe(true);
+      await expect.poll(() => focusInside(sheet)).toBe(true);
       await expect(page.locator('#root')).toHaveAttribute('inert', '');
       await close(sheet);
       await expect(sheet).toHaveCount(0);
