@@ -106,6 +106,13 @@ export const GOALS: readonly Goal[] = [
     what: 'socket errors and error responses during the feed run',
   },
   {
+    name: 'server.media_errors',
+    op: '<=',
+    limit: 0,
+    bench: 'server',
+    what: 'socket errors and error responses during the thumbnail and video runs',
+  },
+  {
     name: 'download.peak_heap_over_size',
     op: '<=',
     limit: 1.5,

@@ -1,13 +1,18 @@
-// Feed throughput of the content server against nginx serving the same bytes as a static file.
-// Prints `name: value` lines:
-//   server.feed_rps_over_nginx  content server requests/s divided by nginx requests/s
-//   server.feed_errors          socket errors + error responses seen by the content server run
-//   server.feed_rps, server.nginx_rps  the raw figures
-// Both servers are loopback-only and get one process each (nginx: one worker), so the ratio
-// compares one Node process with one nginx worker. Needs nginx and wrk (Debian packages).
+// Throughput of the content server against nginx serving the same bytes from the same files:
+// one feed, one thumbnail, one 5 MB clip. Prints `name: value` lines:
+//   server.feed_rps_over_nginx       feed requests/s, content server over nginx
+//   server.thumbnail_rps_over_nginx  thumbnail requests/s, content server over nginx
+//   server.video_mbps_over_nginx     5 MB clip throughput, content server over nginx
+//   server.feed_errors, server.media_errors  socket errors + error responses in the server's runs
+//   and the raw figures of each side.
+// Both servers are loopback-only and get one process each (nginx: one worker), so the ratios
+// compare one Node process with one nginx worker. They are measured alternately, nginx then the
+// server, round after round, and medians are compared, so that a machine busy with other work
+// favours neither. Needs nginx and wrk (Debian packages nginx-light and wrk).
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { randomFillSync } from 'node:crypto';
+import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,11 +21,20 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FEED_PATH = 'Tavrelo/Tavrelo_video.php';
-const WRK_ARGS = ['-t2', '-c32', '-d3s', '--timeout', '2s'];
+const CLIP_PATH = 'bench/clip-5mb.mp4';
+const CLIP_BYTES = 5 * 1024 * 1024;
 // Loopback figures swing by a fifth from run to run here: alternate the two servers over a few
 // rounds and compare medians rather than trusting one run each.
 const ROUNDS = 3;
-const WARM_UP_ARGS = ['-t2', '-c32', '-d1s', '--timeout', '2s'];
+const DURATION = ['-d3s', '--timeout', '2s'];
+const WARM_UP = ['-t2', '-c16', '-d1s', '--timeout', '2s'];
+
+/** What each figure fetches, and with how many connections (the thumbnail's 50 as a grid's). */
+const TARGETS = [
+  { figure: 'feed', wrk: ['-t2', '-c32'] },
+  { figure: 'thumbnail', wrk: ['-t2', '-c50'] },
+  { figure: 'video', wrk: ['-t2', '-c8'] },
+] as const;
 
 interface WrkResult {
   requestsPerSecond: number;
@@ -99,7 +113,10 @@ async function wrk(url: string, args: readonly string[]): Promise<WrkResult> {
   return parseWrk(output);
 }
 
+/** nginx as a static host would be set up for this content, with the same headers. */
 function nginxConfig(dir: string, port: number): string {
+  const cors = `add_header Access-Control-Allow-Origin * always;
+      add_header Access-Control-Expose-Headers "Content-Length, Content-Range, Accept-Ranges, ETag" always;`;
   return `daemon off;
 master_process on;
 # One worker: the comparison is one nginx process against one Node process.
@@ -114,48 +131,94 @@ http {
   fastcgi_temp_path ${dir}/tmp/fastcgi;
   uwsgi_temp_path ${dir}/tmp/uwsgi;
   scgi_temp_path ${dir}/tmp/scgi;
-  types { }
-  default_type "application/json; charset=utf-8";
   sendfile on;
   tcp_nopush on;
   keepalive_requests 1000000;
   server {
     listen 127.0.0.1:${port};
-    root ${dir}/www;
-    location / { add_header Cache-Control no-cache; }
+    location /Tavrelo/ {
+      root ${dir}/www;
+      types { }
+      default_type "application/json; charset=utf-8";
+      add_header Cache-Control no-cache;
+      ${cors}
+    }
+    location /media/ {
+      root ${dir};
+      types { image/jpeg jpg; video/mp4 mp4; }
+      add_header Cache-Control "public, max-age=86400";
+      ${cors}
+    }
   }
 }
 `;
 }
 
+/** Makes every folder and file under `dir` readable: nginx workers may run as another user. */
+async function openToAll(dir: string): Promise<void> {
+  await chmod(dir, 0o755);
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) await openToAll(full);
+    else await chmod(full, 0o644);
+  }
+}
+
+async function fetchBytes(url: string): Promise<Buffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
 async function main() {
-  if (!hasCommand('nginx') || !hasCommand('wrk')) {
-    console.log('server.feed_rps_over_nginx: skipped (nginx or wrk missing)');
+  const missing = ['nginx', 'wrk'].filter((name) => !hasCommand(name));
+  if (missing.length > 0) {
+    const why = `skipped (${missing.join(' and ')} not installed; on Debian: apt-get install nginx-light wrk)`;
+    for (const figure of ['feed_rps', 'thumbnail_rps', 'video_mbps']) {
+      console.log(`server.${figure}_over_nginx: ${why}`);
+    }
     return;
   }
-  const dir = await mkdtemp(path.join(tmpdir(), 'feed-bench-'));
+  const dir = await mkdtemp(path.join(tmpdir(), 'server-bench-'));
   const children: ChildProcess[] = [];
   try {
+    // The sample catalogue, plus one 5 MB clip (random bytes: nothing decodes it here).
+    await cp(path.join(repoRoot, 'server', 'catalogue', 'media'), path.join(dir, 'media'), {
+      recursive: true,
+    });
+    await mkdir(path.join(dir, 'media', path.dirname(CLIP_PATH)), { recursive: true });
+    await writeFile(path.join(dir, 'media', CLIP_PATH), randomFillSync(Buffer.alloc(CLIP_BYTES)));
+    const catalogue = JSON.parse(
+      await readFile(path.join(repoRoot, 'server', 'catalogue', 'catalogue.json'), 'utf8'),
+    ) as { feeds: Record<string, { thumbnail?: string; video?: string }[]> };
+    catalogue.feeds['Tavrelo/Rangoli.php']?.push({ video: CLIP_PATH });
+    const thumbnail = catalogue.feeds[FEED_PATH]?.[0]?.thumbnail;
+    if (thumbnail === undefined) throw new Error(`no thumbnail in the first entry of ${FEED_PATH}`);
+    await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
+
     const contentPort = await freePort();
     const content = spawn(process.execPath, [path.join(repoRoot, 'server', 'main.ts')], {
-      env: { ...process.env, CONTENT_HOST: '127.0.0.1', CONTENT_PORT: String(contentPort) },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CONTENT_HOST: '127.0.0.1',
+        CONTENT_PORT: String(contentPort),
+        CATALOGUE_FILE: path.join(dir, 'catalogue.json'),
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
+    let contentErrors = '';
+    content.stderr.on('data', (chunk: Buffer) => (contentErrors += chunk.toString()));
     children.push(content);
-    await waitForPort(contentPort, content, 'content server');
-    const contentUrl = `http://127.0.0.1:${contentPort}/${FEED_PATH}`;
-    const response = await fetch(contentUrl);
-    if (!response.ok) throw new Error(`content server answered ${response.status}`);
-    const feedBytes = Buffer.from(await response.arrayBuffer());
+    await waitForPort(contentPort, content, 'content server').catch((error: unknown) => {
+      throw new Error(`${(error as Error).message}\n${contentErrors}`);
+    });
+    const contentBase = `http://127.0.0.1:${contentPort}/`;
+    const feedBytes = await fetchBytes(`${contentBase}${FEED_PATH}`);
 
-    // nginx workers may run as another user when started by root: keep the tree readable.
     await mkdir(path.join(dir, 'www', path.dirname(FEED_PATH)), { recursive: true });
     await mkdir(path.join(dir, 'tmp'));
     await writeFile(path.join(dir, 'www', FEED_PATH), feedBytes);
-    for (const sub of ['', 'www', path.join('www', path.dirname(FEED_PATH))]) {
-      await chmod(path.join(dir, sub), 0o755);
-    }
-    await chmod(path.join(dir, 'www', FEED_PATH), 0o644);
+    await openToAll(dir);
     const nginxPort = await freePort();
     await writeFile(path.join(dir, 'nginx.conf'), nginxConfig(dir, nginxPort));
     const nginx = spawn(
@@ -165,30 +228,58 @@ async function main() {
     );
     children.push(nginx);
     await waitForPort(nginxPort, nginx, 'nginx');
-    const nginxUrl = `http://127.0.0.1:${nginxPort}/${FEED_PATH}`;
-    const check = Buffer.from(await (await fetch(nginxUrl)).arrayBuffer());
-    if (!check.equals(feedBytes)) throw new Error('nginx does not serve the same feed bytes');
+    const nginxBase = `http://127.0.0.1:${nginxPort}/`;
 
-    // A short warm-up each, so that neither side is measured cold (JIT, caches).
-    await wrk(contentUrl, WARM_UP_ARGS);
-    await wrk(nginxUrl, WARM_UP_ARGS);
-    const nginxRuns: number[] = [];
-    const contentRuns: number[] = [];
-    let errors = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      nginxRuns.push((await wrk(nginxUrl, WRK_ARGS)).requestsPerSecond);
-      const result = await wrk(contentUrl, WRK_ARGS);
-      contentRuns.push(result.requestsPerSecond);
-      errors += result.errors;
+    const paths = { feed: FEED_PATH, thumbnail: `media/${thumbnail}`, video: `media/${CLIP_PATH}` };
+    const sizes: Record<string, number> = {};
+    for (const [figure, target] of Object.entries(paths)) {
+      const ours = await fetchBytes(`${contentBase}${target}`);
+      const theirs = await fetchBytes(`${nginxBase}${target}`);
+      if (!ours.equals(theirs)) throw new Error(`nginx and the server differ on ${target}`);
+      sizes[figure] = ours.length;
     }
 
-    const contentRps = median(contentRuns);
-    const nginxRps = median(nginxRuns);
-    console.log(`server.feed_rps_over_nginx: ${(contentRps / nginxRps).toFixed(3)}`);
-    console.log(`server.feed_errors: ${errors}`);
-    console.log(`server.feed_rps: ${Math.round(contentRps)}`);
-    console.log(`server.nginx_rps: ${Math.round(nginxRps)}`);
-    console.log(`server.feed_bytes: ${feedBytes.length}`);
+    const results: Record<string, { nginx: number; server: number; errors: number }> = {};
+    for (const { figure, wrk: connections } of TARGETS) {
+      const contentUrl = `${contentBase}${paths[figure]}`;
+      const nginxUrl = `${nginxBase}${paths[figure]}`;
+      // A short warm-up each, so that neither side is measured cold (JIT, caches).
+      await wrk(contentUrl, WARM_UP);
+      await wrk(nginxUrl, WARM_UP);
+      const nginxRuns: number[] = [];
+      const serverRuns: number[] = [];
+      let errors = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        nginxRuns.push((await wrk(nginxUrl, [...connections, ...DURATION])).requestsPerSecond);
+        const result = await wrk(contentUrl, [...connections, ...DURATION]);
+        serverRuns.push(result.requestsPerSecond);
+        errors += result.errors;
+      }
+      results[figure] = { nginx: median(nginxRuns), server: median(serverRuns), errors };
+    }
+
+    const {
+      feed,
+      thumbnail: thumb,
+      video,
+    } = results as Record<
+      'feed' | 'thumbnail' | 'video',
+      { nginx: number; server: number; errors: number }
+    >;
+    const mbps = (rps: number) => (rps * CLIP_BYTES * 8) / 1e6;
+    console.log(`server.feed_rps_over_nginx: ${(feed.server / feed.nginx).toFixed(3)}`);
+    console.log(`server.thumbnail_rps_over_nginx: ${(thumb.server / thumb.nginx).toFixed(3)}`);
+    console.log(`server.video_mbps_over_nginx: ${(video.server / video.nginx).toFixed(3)}`);
+    console.log(`server.feed_errors: ${feed.errors}`);
+    console.log(`server.media_errors: ${thumb.errors + video.errors}`);
+    console.log(`server.feed_rps: ${Math.round(feed.server)}`);
+    console.log(`server.nginx_feed_rps: ${Math.round(feed.nginx)}`);
+    console.log(`server.thumbnail_rps: ${Math.round(thumb.server)}`);
+    console.log(`server.nginx_thumbnail_rps: ${Math.round(thumb.nginx)}`);
+    console.log(`server.video_mbps: ${Math.round(mbps(video.server))}`);
+    console.log(`server.nginx_video_mbps: ${Math.round(mbps(video.nginx))}`);
+    console.log(`server.feed_bytes: ${sizes.feed}`);
+    console.log(`server.thumbnail_bytes: ${sizes.thumbnail}`);
   } finally {
     for (const child of children.reverse()) {
       // nginx: SIGQUIT is its graceful stop; the content server stops on SIGTERM.

@@ -2,10 +2,9 @@
 // ones streamed from disk. Nothing else in the media folder is ever served, and a streamed file
 // is served only while it is still the file that was checked at start, or another regular file
 // inside the media folder.
-import { constants } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, realpathSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { open, readFile, realpath, stat } from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Catalogue } from './catalogue.ts';
 import { CatalogueError, FEED_PATHS, isInsideFolder } from './catalogue.ts';
@@ -58,9 +57,9 @@ export interface MediaFile {
   memory: { body: Buffer; version: FileVersion } | null;
 }
 
-/** A streamed file opened for one response: close `handle` when done. */
+/** A streamed file opened for one response: close `fd` when done. */
 export interface OpenedFile {
-  handle: FileHandle;
+  fd: number;
   version: FileVersion;
 }
 
@@ -69,14 +68,25 @@ export interface MediaStore {
   get(relative: string): MediaFile | undefined;
   /**
    * Opens a streamed file for reading, or gives null when it is gone or is no longer a regular
-   * file inside the media folder (replaced by a link elsewhere, say).
+   * file inside the media folder (replaced by a link elsewhere, say). Synchronous, as the reads
+   * that follow are: see answers.ts.
    */
-  open(file: MediaFile): Promise<OpenedFile | null>;
+  open(file: MediaFile): OpenedFile | null;
+  /** Every file the catalogue names. */
+  readonly files: readonly MediaFile[];
   /** Bytes held in memory. */
   readonly memoryBytes: number;
 }
 
 const GONE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'EISDIR']);
+
+function tryOr<T>(action: () => T): T | null {
+  try {
+    return action();
+  } catch {
+    return null;
+  }
+}
 
 function sameFile(a: Stats, b: { dev: number; ino: number }): boolean {
   return a.dev === b.dev && a.ino === b.ino;
@@ -144,26 +154,27 @@ export async function openMediaStore(
 
   return {
     get: (relative) => files.get(relative),
+    files: [...files.values()],
     get memoryBytes() {
       return memoryBytes;
     },
-    async open(file) {
-      let handle: FileHandle;
+    open(file) {
+      let fd: number;
       try {
-        // Non-blocking: a FIFO put in place of a clip must not hang a thread-pool thread.
-        handle = await open(file.absolute, constants.O_RDONLY | constants.O_NONBLOCK);
+        // Non-blocking: a FIFO put in place of a clip must not hang the server.
+        fd = openSync(file.absolute, constants.O_RDONLY | constants.O_NONBLOCK);
       } catch (error) {
         if (GONE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
         throw error;
       }
       try {
-        const stats = await handle.stat();
+        const stats = fstatSync(fd);
         let acceptable = stats.isFile() && sameFile(stats, file);
         if (!acceptable && stats.isFile()) {
           // Replaced since start (a publisher copied a new version over it): accept the new file
           // only if its real path is inside the media folder and is what was opened.
-          const real = await realpath(file.absolute).catch(() => null);
-          const realStats = real === null ? null : await stat(real).catch(() => null);
+          const real = tryOr(() => realpathSync(file.absolute));
+          const realStats = real === null ? null : tryOr(() => statSync(real));
           acceptable =
             real !== null &&
             realStats !== null &&
@@ -175,12 +186,12 @@ export async function openMediaStore(
           }
         }
         if (!acceptable) {
-          await handle.close();
+          closeSync(fd);
           return null;
         }
-        return { handle, version: { size: stats.size, mtimeMs: stats.mtimeMs } };
+        return { fd, version: { size: stats.size, mtimeMs: stats.mtimeMs } };
       } catch (error) {
-        await handle.close();
+        closeSync(fd);
         throw error;
       }
     },

@@ -1,0 +1,299 @@
+// The content server's answers to GET and HEAD for the feeds and the media, on Node's own
+// request and response objects. They are static bytes, so each is answered as a static file
+// server would: headers built once where they can be, validators (304), ranges (206, 416),
+// and large files streamed in large reads. The server hands these requests here before the
+// framework sees them (see app.ts); everything else goes through Fastify.
+import { closeSync, readSync } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { mediaPathProblem } from './catalogue.ts';
+import { etagMatches, httpDate, ifRangeAllows, isNotModified, parseRange } from './conditional.ts';
+import { etagOf } from './media.ts';
+import type { FileVersion, MediaFile, MediaStore } from './media.ts';
+
+export const MEDIA_PREFIX = '/media/';
+const MEDIA_MAX_AGE_SECONDS = 86400;
+
+/** What @fastify/cors adds to every answer of the framework's routes; the same here. */
+export const CORS_HEADERS: Readonly<OutgoingHttpHeaders> = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
+};
+
+/**
+ * Streamed files are read in pieces of this size into buffers kept for reuse, synchronously,
+ * on the event loop, the way nginx reads files: from the page cache a read is a copy of a few
+ * hundred microseconds, and it saves the round trip through the thread pool that an
+ * asynchronous read costs for every piece. A file on a slow disk stalls the loop for one read.
+ */
+const READ_BYTES = 1024 * 1024;
+/** Pieces sent to one client before the loop turns to others. */
+const READS_PER_TURN = 2;
+const spareBuffers: Buffer[] = [];
+const SPARE_BUFFERS_KEPT = 32;
+
+/** The media path of a request path (no query), decoded, or null when it is not a plain one. */
+export function mediaPathOf(urlPath: string): string | null {
+  if (!urlPath.startsWith(MEDIA_PREFIX)) return null;
+  const segments: string[] = [];
+  for (const segment of urlPath.slice(MEDIA_PREFIX.length).split('/')) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return null;
+    }
+    // Encoded or literal "..", ".", empty segments, encoded "/" or "\", control characters
+    // and hidden names are refused.
+    if (decoded.includes('/') || mediaPathProblem(decoded) !== null) return null;
+    segments.push(decoded);
+  }
+  return segments.join('/');
+}
+
+/** A feed document, serialized once, with its answers' headers. */
+export interface FeedAnswer {
+  body: Buffer;
+  etag: string;
+}
+
+function oneValue(header: string | string[] | undefined): string | undefined {
+  return typeof header === 'string' ? header : undefined;
+}
+
+function sendJson(res: ServerResponse, status: number, error: string, message: string) {
+  const body = JSON.stringify({ statusCode: status, error, message });
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+/** Sends `length` bytes of an open file from `start`, then closes it, whatever happens. */
+function streamFile(res: ServerResponse, fd: number, start: number, length: number) {
+  let position = start;
+  const end = start + length;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    closeSync(fd);
+  };
+  res.once('close', close);
+  const pump = () => {
+    if (closed || res.destroyed) return close();
+    try {
+      for (let reads = 0; position < end; reads++) {
+        if (reads === READS_PER_TURN) {
+          setImmediate(pump);
+          return;
+        }
+        const buffer = spareBuffers.pop() ?? Buffer.allocUnsafeSlow(READ_BYTES);
+        const read = readSync(fd, buffer, 0, Math.min(READ_BYTES, end - position), position);
+        if (read === 0) {
+          // Cut short since it was opened: the client must not wait for bytes that never come.
+          spareBuffers.push(buffer);
+          res.destroy();
+          return close();
+        }
+        position += read;
+        // The buffer may be reused once the socket has taken its bytes.
+        const more = res.write(buffer.subarray(0, read), () => {
+          if (spareBuffers.length < SPARE_BUFFERS_KEPT) spareBuffers.push(buffer);
+        });
+        if (!more) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      res.end();
+      close();
+    } catch {
+      res.destroy();
+      close();
+    }
+  };
+  pump();
+}
+
+export interface Answers {
+  /**
+   * Answers the request when it is a GET or HEAD of a feed or a media path, and says whether it
+   * did; other requests are left alone.
+   */
+  answer(req: IncomingMessage, res: ServerResponse): boolean;
+}
+
+export function createAnswers(
+  feeds: ReadonlyMap<string, FeedAnswer>,
+  store: MediaStore,
+  files: readonly MediaFile[],
+  warn: (file: string, problem: string) => void,
+): Answers {
+  const feedAnswers = new Map<
+    string,
+    { ok: OutgoingHttpHeaders; notModified: OutgoingHttpHeaders; answer: FeedAnswer }
+  >();
+  for (const [urlPath, answer] of feeds) {
+    const notModified = { ...CORS_HEADERS, etag: answer.etag, 'cache-control': 'no-cache' };
+    feedAnswers.set(urlPath, {
+      answer,
+      notModified,
+      ok: {
+        ...notModified,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': answer.body.length,
+      },
+    });
+  }
+
+  // The URL each file has in the feeds, for the common case of a client asking exactly that.
+  const byUrl = new Map<string, MediaFile>();
+  for (const file of files) {
+    byUrl.set(`${MEDIA_PREFIX}${file.relative.split('/').map(encodeURIComponent).join('/')}`, file);
+  }
+
+  function validators(file: MediaFile, version: FileVersion, etag: string): OutgoingHttpHeaders {
+    return {
+      ...CORS_HEADERS,
+      'accept-ranges': 'bytes',
+      'cache-control': `public, max-age=${MEDIA_MAX_AGE_SECONDS}`,
+      'last-modified': httpDate(version.mtimeMs),
+      etag,
+      'content-type': file.contentType,
+    };
+  }
+
+  // Answers from memory get their headers built once.
+  const memoryHeaders = new Map<
+    MediaFile,
+    { etag: string; headers: OutgoingHttpHeaders; whole: OutgoingHttpHeaders }
+  >();
+  for (const file of files) {
+    if (file.memory === null) continue;
+    const etag = etagOf(file.memory.version);
+    const headers = validators(file, file.memory.version, etag);
+    memoryHeaders.set(file, {
+      etag,
+      headers,
+      whole: { ...headers, 'content-length': file.memory.body.length },
+    });
+  }
+
+  function answerFeed(req: IncomingMessage, res: ServerResponse, urlPath: string): boolean {
+    const feed = feedAnswers.get(urlPath);
+    if (feed === undefined) return false;
+    if (etagMatches(oneValue(req.headers['if-none-match']), feed.answer.etag)) {
+      res.writeHead(304, feed.notModified);
+      res.end();
+    } else {
+      res.writeHead(200, feed.ok);
+      res.end(req.method === 'HEAD' ? undefined : feed.answer.body);
+    }
+    return true;
+  }
+
+  function answerMedia(req: IncomingMessage, res: ServerResponse, urlPath: string) {
+    let file = byUrl.get(urlPath);
+    if (file === undefined) {
+      const relative = mediaPathOf(urlPath);
+      if (relative === null) return sendJson(res, 400, 'Bad Request', 'Bad media path');
+      file = store.get(relative);
+      if (file === undefined) return sendJson(res, 404, 'Not Found', 'Not found');
+    }
+
+    let version: FileVersion;
+    let etag: string;
+    let headers: OutgoingHttpHeaders;
+    let whole: OutgoingHttpHeaders | undefined;
+    let fd: number | null = null;
+    const built = memoryHeaders.get(file);
+    if (file.memory !== null && built !== undefined) {
+      version = file.memory.version;
+      ({ etag, headers, whole } = built);
+    } else {
+      const opened = store.open(file);
+      if (opened === null) {
+        warn(file.relative, 'gone, or no longer a file inside the media folder');
+        return sendJson(res, 404, 'Not Found', 'Not found');
+      }
+      ({ fd, version } = opened);
+      etag = etagOf(version);
+      headers = validators(file, version, etag);
+    }
+    const done = () => {
+      if (fd !== null) closeSync(fd);
+    };
+
+    const { size, mtimeMs } = version;
+    const ifNoneMatch = oneValue(req.headers['if-none-match']);
+    const ifModifiedSince = oneValue(req.headers['if-modified-since']);
+    if (isNotModified(ifNoneMatch, ifModifiedSince, etag, mtimeMs)) {
+      done();
+      const { 'content-type': _type, ...notModified } = headers;
+      res.writeHead(304, notModified);
+      return res.end();
+    }
+    const range = ifRangeAllows(oneValue(req.headers['if-range']), etag, mtimeMs)
+      ? parseRange(oneValue(req.headers.range), size)
+      : ({ kind: 'whole' } as const);
+    if (range.kind === 'unsatisfiable') {
+      done();
+      const body = JSON.stringify({
+        statusCode: 416,
+        error: 'Range Not Satisfiable',
+        message: 'Range Not Satisfiable',
+      });
+      res.writeHead(416, {
+        ...CORS_HEADERS,
+        'content-range': `bytes */${size}`,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
+      return res.end(body);
+    }
+    const start = range.kind === 'part' ? range.start : 0;
+    const length = range.kind === 'part' ? range.end - range.start + 1 : size;
+    if (range.kind === 'part') {
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${range.start}-${range.end}/${size}`,
+        'content-length': length,
+      });
+    } else {
+      res.writeHead(200, whole ?? { ...headers, 'content-length': length });
+    }
+    if (req.method === 'HEAD' || length === 0) {
+      done();
+      return res.end();
+    }
+    if (file.memory !== null) {
+      return res.end(
+        start === 0 && length === size
+          ? file.memory.body
+          : file.memory.body.subarray(start, start + length),
+      );
+    }
+    streamFile(res, fd!, start, length);
+  }
+
+  return {
+    answer(req, res) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      const url = req.url ?? '';
+      const queryAt = url.indexOf('?');
+      const urlPath = queryAt === -1 ? url : url.slice(0, queryAt);
+      if (urlPath.startsWith(MEDIA_PREFIX)) {
+        try {
+          answerMedia(req, res, urlPath);
+        } catch {
+          if (res.headersSent) res.destroy();
+          else sendJson(res, 500, 'Internal Server Error', 'Internal Server Error');
+        }
+        return true;
+      }
+      return answerFeed(req, res, urlPath);
+    },
+  };
+}
