@@ -103,10 +103,13 @@ test.describe('ads along a journey', () => {
     await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
 
     await player.getByRole('button', { name: 'Share' }).click();
-    await closeInterstitial(page);
+    // The sheet opens above the interstitial once the clip has arrived, which on a loaded
+    // machine can come before the ad is closed: close the sheet first, then the ad.
+    await expect(page.getByTestId('test-interstitial-ad')).toBeVisible();
     const sheet = page.getByTestId('share-sheet');
     await expect(sheet).toBeVisible({ timeout: 10_000 });
     await sheet.getByRole('button', { name: 'Close' }).click();
+    await closeInterstitial(page);
 
     await player.getByRole('button', { name: 'Download' }).click();
     const confirmation = page.getByRole('alertdialog', { name: 'Video Download' });

@@ -281,6 +281,17 @@ describe.each([
     expect(res.body.toString()).not.toMatch(/feeds|not for clients|root:/);
   });
 
+  it('answers the same through the framework as over a socket', async () => {
+    const res = await server.inject({
+      url: '/media/clips/one.mp4',
+      headers: { range: 'bytes=5-14' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 5-14/${clip.length}`);
+    expect(res.headers.etag).toBe(etag);
+    expect(res.rawPayload.equals(clip.subarray(5, 15))).toBe(true);
+  });
+
   it('opens feeds and media to pages on other origins', async () => {
     const res = await rawGet(at, '/media/clips/one.mp4', {
       origin: 'http://127.0.0.1:5173',
