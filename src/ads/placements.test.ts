@@ -6,25 +6,10 @@ import {
   type FakeAds,
 } from '../platform/fake/ads.ts';
 import { FakeLog } from '../platform/fake/system.ts';
-import { bannerListener, interstitialListener, rewardedVideoListener } from './listeners.ts';
-import {
-  loadAndShowBanner,
-  loadAndShowInterstitial,
-  loadRewarded,
-  newBannerAd,
-  newInterstitialAd,
-  releaseAd,
-  releaseBanner,
-  releaseInterstitial,
-  showRewarded,
-  startAds,
-} from './placements.ts';
+import { adAppId, bannerUnitId, interstitialUnitId, rewardedUnitId } from '../settings.ts';
+import { bannerListener, playerBannerListener } from './listeners.ts';
+import { ScreenAds, type AdKind } from './placements.ts';
 import { lazyTargetInfo } from './targeting.ts';
-
-const APP = 'ca-app-pub-1~1';
-const BANNER = 'ca-app-pub-1/2';
-const INTERSTITIAL = 'ca-app-pub-1/3';
-const REWARDED = 'ca-app-pub-1/4';
 
 // Rejections that nobody handled, seen once the current turn has ended.
 let unhandled: unknown[];
@@ -39,29 +24,32 @@ afterEach(() => {
   process.off('unhandledRejection', collect);
 });
 
-/** A category screen's creation steps, as its state takes them. */
-function categoryScreenCreated(ads: FakeAds, log: FakeLog, targetInfo = lazyTargetInfo()()) {
-  startAds(ads, APP);
-  const banner = loadAndShowBanner(newBannerAd(ads, BANNER, targetInfo, bannerListener(log)));
-  const interstitial = loadAndShowInterstitial(
-    newInterstitialAd(ads, INTERSTITIAL, targetInfo, interstitialListener(log)),
-  );
-  return { banner, interstitial };
+function screenAds(kind: Partial<AdKind> = {}, ads: FakeAds = createFakeAds()) {
+  const log = new FakeLog();
+  const screen = new ScreenAds(() => ({ ads, log }), {
+    targetInfo: lazyTargetInfo(),
+    bannerListener,
+    ...kind,
+  });
+  return { screen, ads, log };
 }
 
-describe('ad placements', () => {
-  it('issue a screen’s calls in order, each carrying the settings, without waiting', () => {
-    const ads = createFakeAds();
-    const targetInfo = lazyTargetInfo()();
-    categoryScreenCreated(ads, new FakeLog(), targetInfo);
+describe('ScreenAds', () => {
+  it('issues its calls in order, with the settings and the kind’s one targetInfo', () => {
+    const { screen, ads } = screenAds();
+    screen.start();
+    screen.showBanner();
+    screen.showInterstitial();
+    screen.loadRewarded();
+    const targeting = ads.calls.find((c) => c.op === 'banner.create')?.targeting;
     expect(ads.calls).toStrictEqual([
-      { op: 'initialize', appId: APP },
+      { op: 'initialize', appId: adAppId },
       {
         op: 'banner.create',
         id: 1,
-        unitId: BANNER,
+        unitId: bannerUnitId,
         size: { width: 320, height: 50 },
-        targeting: targetInfo,
+        targeting,
       },
       { op: 'banner.load', id: 1 },
       {
@@ -69,51 +57,88 @@ describe('ad placements', () => {
         id: 1,
         placement: { anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 },
       },
-      { op: 'interstitial.create', id: 1, unitId: INTERSTITIAL, targeting: targetInfo },
+      { op: 'interstitial.create', id: 1, unitId: interstitialUnitId, targeting },
       { op: 'interstitial.load', id: 1 },
       { op: 'interstitial.show', id: 1 },
+      { op: 'rewarded.setListener' },
+      { op: 'rewarded.load', unitId: rewardedUnitId, targeting },
     ]);
-    const create = ads.calls[1];
-    expect(create?.op === 'banner.create' && create.targeting).toBe(targetInfo);
+    // One object for the whole kind, not an equal copy per request.
+    const targetings = ads.calls.flatMap((c) => ('targeting' in c ? [c.targeting] : []));
+    expect(new Set(targetings).size).toBe(1);
   });
 
-  it('release the ad in a slot, if any, and leave the slot empty', () => {
-    const ads = createFakeAds();
-    const { banner, interstitial } = categoryScreenCreated(ads, new FakeLog());
-    const before = ads.calls.length;
-
-    expect(releaseBanner(banner)).toBeNull();
-    expect(releaseInterstitial(interstitial)).toBeNull();
-    expect(ads.calls.slice(before)).toStrictEqual([
-      { op: 'banner.dispose', id: 1 },
-      { op: 'interstitial.dispose', id: 1 },
+  it('releases an ad only while its slot holds one, and empties the slot', () => {
+    const { screen, ads } = screenAds();
+    screen.showBanner();
+    screen.showInterstitial();
+    screen.releaseBanner();
+    screen.releaseBanner();
+    screen.releaseInterstitial();
+    screen.releaseInterstitial();
+    expect(ads.ops().filter((op) => op.endsWith('.dispose'))).toStrictEqual([
+      'banner.dispose',
+      'interstitial.dispose',
     ]);
+    expect([screen.banner, screen.interstitial]).toStrictEqual([null, null]);
     expect(ads.bannersOnDisplay()).toStrictEqual([]);
-
-    // An empty slot (banner already released): nothing more reaches the SDK.
-    expect(releaseAd(null)).toBeNull();
-    expect(ads.calls).toHaveLength(before + 2);
   });
 
-  it('set the rewarded listener before loading, and show without checking for a load', () => {
-    const ads = createFakeAds();
-    const log = new FakeLog();
-    const dashboards = rewardedVideoListener(log);
-    const players = rewardedVideoListener(log);
-    const targetInfo = lazyTargetInfo()();
-
-    loadRewarded(ads, dashboards, REWARDED, targetInfo);
-    loadRewarded(ads, players, REWARDED, targetInfo);
-    showRewarded(ads);
-
-    expect(ads.calls).toStrictEqual([
-      { op: 'rewarded.setListener' },
-      { op: 'rewarded.load', unitId: REWARDED, targeting: targetInfo },
-      { op: 'rewarded.setListener' },
-      { op: 'rewarded.load', unitId: REWARDED, targeting: targetInfo },
-      { op: 'rewarded.show' },
+  it('releases the shown interstitial before making the next one', () => {
+    const { screen, ads } = screenAds();
+    screen.showInterstitial();
+    screen.showInterstitial();
+    expect(ads.calls.filter((c) => c.op.startsWith('interstitial.'))).toStrictEqual([
+      {
+        op: 'interstitial.create',
+        id: 1,
+        unitId: interstitialUnitId,
+        targeting: expect.anything(),
+      },
+      { op: 'interstitial.load', id: 1 },
+      { op: 'interstitial.show', id: 1 },
+      { op: 'interstitial.dispose', id: 1 },
+      {
+        op: 'interstitial.create',
+        id: 2,
+        unitId: interstitialUnitId,
+        targeting: expect.anything(),
+      },
+      { op: 'interstitial.load', id: 2 },
+      { op: 'interstitial.show', id: 2 },
     ]);
-    expect(ads.rewardedListener).toBe(players);
+    expect(screen.interstitial).not.toBeNull();
+  });
+
+  it('takes the app-wide rewarded slot for the latest screen and shows without a check', () => {
+    const ads = createFakeAds();
+    const dashboard = screenAds({}, ads);
+    const player = screenAds({ bannerListener: playerBannerListener }, ads);
+    dashboard.screen.loadRewarded();
+    player.screen.loadRewarded();
+    dashboard.screen.showRewarded();
+    expect(ads.ops()).toStrictEqual([
+      'rewarded.setListener',
+      'rewarded.load',
+      'rewarded.setListener',
+      'rewarded.load',
+      'rewarded.show',
+    ]);
+    ads.emitRewarded('rewarded', { rewardType: 'coins', rewardAmount: 5 });
+    expect(dashboard.log.lines).toStrictEqual([]);
+    expect(player.log.lines).toStrictEqual(['RewardedVideoAd event rewarded']);
+  });
+
+  it.each([
+    ['the dashboard and category screens', bannerListener, 'Banner event : failedToLoad'],
+    ['the player', playerBannerListener, 'BannerAd event failedToLoad'],
+  ])('banners of %s log with their kind’s prefix', (_name, listener, line) => {
+    const { screen, ads, log } = screenAds({ bannerListener: listener });
+    screen.showBanner();
+    screen.showInterstitial();
+    ads.emitBanner(1, 'failedToLoad');
+    ads.emitInterstitial(1, 'loaded');
+    expect(log.lines).toStrictEqual([line, 'InterstitialAd event loaded']);
   });
 
   const failures: [FailableOp, FailureMode][] = [
@@ -123,21 +148,24 @@ describe('ad placements', () => {
     ['banner.show', 'throw'],
     ['interstitial.load', 'reject'],
     ['interstitial.show', 'reject'],
+    ['interstitial.dispose', 'throw'],
     ['banner.dispose', 'reject'],
     ['rewarded.load', 'throw'],
+    ['rewarded.show', 'reject'],
   ];
 
   it.each(failures)(
     'a failing %s (%s) stops none of the steps after it and leaves no trace',
     async (op, mode) => {
-      const ads = createFakeAds();
+      const { screen, ads, log } = screenAds();
       ads.fail(op, mode);
-      const log = new FakeLog();
-
-      const { banner } = categoryScreenCreated(ads, log);
-      releaseBanner(banner);
-      loadRewarded(ads, rewardedVideoListener(log), REWARDED, lazyTargetInfo()());
-      showRewarded(ads);
+      screen.start();
+      screen.showBanner();
+      screen.showInterstitial();
+      screen.showInterstitial();
+      screen.releaseBanner();
+      screen.loadRewarded();
+      screen.showRewarded();
       await settle();
 
       expect(ads.ops()).toStrictEqual([
@@ -145,6 +173,10 @@ describe('ad placements', () => {
         'banner.create',
         'banner.load',
         'banner.show',
+        'interstitial.create',
+        'interstitial.load',
+        'interstitial.show',
+        'interstitial.dispose',
         'interstitial.create',
         'interstitial.load',
         'interstitial.show',
@@ -157,13 +189,4 @@ describe('ad placements', () => {
       expect(log.lines).toStrictEqual([]);
     },
   );
-
-  it('log only what the SDK reports to the listeners', () => {
-    const ads = createFakeAds();
-    const log = new FakeLog();
-    categoryScreenCreated(ads, log);
-    ads.emitBanner(1, 'failedToLoad');
-    ads.emitInterstitial(1, 'loaded');
-    expect(log.lines).toStrictEqual(['Banner event : failedToLoad', 'InterstitialAd event loaded']);
-  });
 });

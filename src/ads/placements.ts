@@ -3,18 +3,21 @@
 // even a throw) is dropped without a trace, so it never stops the screen's next step. The
 // listeners' log lines (listeners.ts) are the only record of what the SDK did.
 //
-// A screen state keeps its ads in slots, `banner: BannerAd | null` and
-// `interstitial: InterstitialAd | null`, both null when the state is made.
+// A screen that shows ads keeps a `ScreenAds`: the ad identifiers it passes, its banner and
+// interstitial slots (both empty when the state is made) and the steps of its ad timeline.
 
 import type {
   AdListener,
   AdTargeting,
   BannerAd,
   BannerPlacement,
+  DebugLog,
   InterstitialAd,
   MobileAds,
   RewardedVideoAdListener,
 } from '../platform/index.ts';
+import { adAppId, bannerUnitId, interstitialUnitId, rewardedUnitId } from '../settings.ts';
+import { interstitialListener, rewardedVideoListener } from './listeners.ts';
 import { BANNER_SIZE } from './targeting.ts';
 
 /** Anchored at the bottom edge of the display, centred, no offsets. */
@@ -101,4 +104,105 @@ export function loadRewarded(
 /** Asks for the rewarded video without checking that one has loaded. */
 export function showRewarded(ads: MobileAds): void {
   ignoreOutcome(() => ads.rewardedVideo.show());
+}
+
+/** What sets one screen kind's ads apart. */
+export interface AdKind {
+  /** The kind's `targetInfo`: the same object for every screen of the kind. */
+  readonly targetInfo: () => AdTargeting;
+  /** The listener the kind's banners report to. */
+  readonly bannerListener: (log: DebugLog) => AdListener;
+}
+
+/**
+ * One screen state's ads. Made with the state, so its identifiers are the state's read-only
+ * copies of the settings; the SDK and the log are read when a step runs, once the navigator has
+ * handed the state its platform.
+ */
+export class ScreenAds {
+  readonly appId: string = adAppId;
+  readonly bannerUnitId: string = bannerUnitId;
+  readonly interstitialUnitId: string = interstitialUnitId;
+  readonly rewardedUnitId: string = rewardedUnitId;
+  private bannerSlot: BannerAd | null = null;
+  private interstitialSlot: InterstitialAd | null = null;
+  private readonly platform: () => { readonly ads: MobileAds; readonly log: DebugLog };
+  private readonly kind: AdKind;
+
+  constructor(platform: () => { readonly ads: MobileAds; readonly log: DebugLog }, kind: AdKind) {
+    this.platform = platform;
+    this.kind = kind;
+  }
+
+  /** The banner slot: the banner on show, or null once released (or before one was made). */
+  get banner(): BannerAd | null {
+    return this.bannerSlot;
+  }
+
+  /** The interstitial slot. */
+  get interstitial(): InterstitialAd | null {
+    return this.interstitialSlot;
+  }
+
+  /** Starts the SDK with the application id. */
+  start(): void {
+    startAds(this.platform().ads, this.appId);
+  }
+
+  /** A new banner for this screen; neither loaded nor shown. */
+  createBannerAd(): BannerAd {
+    const { ads, log } = this.platform();
+    return newBannerAd(
+      ads,
+      this.bannerUnitId,
+      this.kind.targetInfo(),
+      this.kind.bannerListener(log),
+    );
+  }
+
+  /** A new interstitial for this screen; neither loaded nor shown. */
+  createInterstitialAd(): InterstitialAd {
+    const { ads, log } = this.platform();
+    return newInterstitialAd(
+      ads,
+      this.interstitialUnitId,
+      this.kind.targetInfo(),
+      interstitialListener(log),
+    );
+  }
+
+  /** Fills the banner slot with a new banner, loads it and shows it at the bottom. */
+  showBanner(): void {
+    this.bannerSlot = loadAndShowBanner(this.createBannerAd());
+  }
+
+  /**
+   * Releases the interstitial if any, then fills the slot with a new one, loads it and at once
+   * asks for it to be shown.
+   */
+  showInterstitial(): void {
+    this.releaseInterstitial();
+    this.interstitialSlot = loadAndShowInterstitial(this.createInterstitialAd());
+  }
+
+  /** Releases the banner, if any; the slot stays empty. */
+  releaseBanner(): void {
+    this.bannerSlot = releaseBanner(this.bannerSlot);
+  }
+
+  /** Releases the interstitial, if any; the slot stays empty. */
+  releaseInterstitial(): void {
+    this.interstitialSlot = releaseInterstitial(this.interstitialSlot);
+  }
+
+  /** Puts this screen's listener into the app-wide rewarded-video slot and loads a video. */
+  loadRewarded(): void {
+    const { ads, log } = this.platform();
+    loadRewarded(ads, rewardedVideoListener(log), this.rewardedUnitId, this.kind.targetInfo());
+  }
+
+  /** Asks for the rewarded video, without checking that one has loaded. */
+  showRewarded(): void {
+    showRewarded(this.platform().ads);
+  }
 }

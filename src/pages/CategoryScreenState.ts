@@ -1,15 +1,7 @@
-import { bannerListener, interstitialListener } from '../ads/listeners.ts';
-import {
-  loadAndShowBanner,
-  loadAndShowInterstitial,
-  newBannerAd,
-  newInterstitialAd,
-  releaseBanner,
-  startAds,
-} from '../ads/placements.ts';
+import { bannerListener } from '../ads/listeners.ts';
+import { ScreenAds } from '../ads/placements.ts';
 import { lazyTargetInfo } from '../ads/targeting.ts';
 import type { AdTargeting, BannerAd, InterstitialAd } from '../platform/index.ts';
-import { adAppId, bannerUnitId, interstitialUnitId } from '../settings.ts';
 import type { Images } from '../model/ResMedia.ts';
 import type { CategoryId } from '../feed/contract.ts';
 import { feedUrl } from '../feed/endpoints.ts';
@@ -37,13 +29,10 @@ const openVideoDemo: PlayerFactory = async (vidPath) =>
 
 export class CategoryScreenState extends ScreenState implements MediaListOwner {
   readonly category: Category;
-  readonly appId: string = adAppId;
-  readonly bannerUnitId: string = bannerUnitId;
-  readonly interstitialUnitId: string = interstitialUnitId;
-  /** Until the first thumbnail tap; never made again. */
-  banner: BannerAd | null = null;
-  /** Shown at once on creation and never released. */
-  interstitial: InterstitialAd | null = null;
+  readonly ads = new ScreenAds(() => this.platform, {
+    targetInfo: () => this.targetInfo,
+    bannerListener,
+  });
   readonly feedUrl: string;
   /** Absent until a load succeeds; the grid reads this very list, never a copy. */
   mediaList: readonly Images[] | null = null;
@@ -70,31 +59,31 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     return TARGET_INFO[this.category.id]();
   }
 
+  /** Until the first thumbnail tap; never made again. */
+  get banner(): BannerAd | null {
+    return this.ads.banner;
+  }
+
+  /** Shown at once on creation and never released. */
+  get interstitial(): InterstitialAd | null {
+    return this.ads.interstitial;
+  }
+
   override initState(): void {
-    startAds(this.platform.ads, this.appId);
-    this.banner = loadAndShowBanner(this.createBannerAd());
-    this.interstitial = loadAndShowInterstitial(this.createInterstitialAd());
+    this.ads.start();
+    this.ads.showBanner();
+    this.ads.showInterstitial();
     // The content area is composed once per opening, right away; the state, not a view effect,
     // starts its load, so a development double-mount cannot start a second one.
     this.contentShown = this.composeContent();
   }
 
   createBannerAd(): BannerAd {
-    return newBannerAd(
-      this.platform.ads,
-      this.bannerUnitId,
-      this.targetInfo,
-      bannerListener(this.platform.log),
-    );
+    return this.ads.createBannerAd();
   }
 
   createInterstitialAd(): InterstitialAd {
-    return newInterstitialAd(
-      this.platform.ads,
-      this.interstitialUnitId,
-      this.targetInfo,
-      interstitialListener(this.platform.log),
-    );
+    return this.ads.createInterstitialAd();
   }
 
   /** One load of this screen's feed; see `getAllMedia` in the feed module. */
@@ -136,7 +125,7 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
 
   /** A tap on a tile: opens the player for the entry's video (which may be absent). */
   async _onTileTap(entry: Images): Promise<void> {
-    this.banner = releaseBanner(this.banner);
+    this.ads.releaseBanner();
     this.nav.pushFrom(this, await this.openPlayer(entry.vid));
   }
 
@@ -146,6 +135,6 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
   };
 
   override dispose(): void {
-    this.banner = releaseBanner(this.banner);
+    this.ads.releaseBanner();
   }
 }

@@ -3,14 +3,23 @@ import { adAppId } from '../settings.ts';
 import type { AndroidPermission, PermissionStatus } from '../platform/index.ts';
 import { AnimationController } from '../ui/AnimationController.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
+import { ScreenPermission } from './ScreenPermission.ts';
 
 /** How long the festival picture takes to fade in. */
 export const FADE_IN_MS = 3000;
 
 export class SplashScreenState extends ScreenState {
   readonly appId: string = adAppId;
-  readonly permission: AndroidPermission = 'CAMERA';
   readonly controller = new AnimationController(FADE_IN_MS);
+  private readonly cameraPermission = new ScreenPermission(
+    'CAMERA',
+    () => this.platform.permissions,
+  );
+
+  /** The permission the splash screen asks for, fixed for the screen's life. */
+  get permission(): AndroidPermission {
+    return this.cameraPermission.permission;
+  }
 
   /**
    * The picture's opacity: the controller's value, straight from 0 to 1 with no easing. The view
@@ -34,11 +43,11 @@ export class SplashScreenState extends ScreenState {
   }
 
   checkPermission(): Promise<boolean> {
-    return this.platform.permissions.check(this.permission);
+    return this.cameraPermission.check();
   }
 
   requestPermission(): Promise<PermissionStatus> {
-    return this.platform.permissions.request(this.permission);
+    return this.cameraPermission.request();
   }
 
   /**
@@ -46,8 +55,7 @@ export class SplashScreenState extends ScreenState {
    * A failing permission service ends the tap here, leaving the screen as it was.
    */
   async onButtonTap(): Promise<void> {
-    const granted = await this.checkPermission();
-    if (!granted) await this.requestPermission();
+    await this.cameraPermission.makeSureAsked();
     const { DashBordPage } = await import('./dashbord.tsx');
     this.nav.pushFrom(this, new DashBordPage());
   }

@@ -1,19 +1,5 @@
-import {
-  interstitialListener,
-  playerBannerListener,
-  rewardedVideoListener,
-} from '../ads/listeners.ts';
-import {
-  loadAndShowBanner,
-  loadAndShowInterstitial,
-  loadRewarded,
-  newBannerAd,
-  newInterstitialAd,
-  releaseBanner,
-  releaseInterstitial,
-  showRewarded,
-  startAds,
-} from '../ads/placements.ts';
+import { playerBannerListener } from '../ads/listeners.ts';
+import { ScreenAds } from '../ads/placements.ts';
 import { lazyTargetInfo } from '../ads/targeting.ts';
 import type {
   AdTargeting,
@@ -26,18 +12,10 @@ import type {
 } from '../platform/index.ts';
 import { checkHttpUrl } from '../platform/http.ts';
 import { fileNameProblem, InvalidFileNameError } from '../platform/storage.ts';
-import {
-  adAppId,
-  bannerUnitId,
-  interstitialUnitId,
-  rewardedUnitId,
-  shareFileName,
-  shareMimeType,
-  shareText,
-  shareTitle,
-} from '../settings.ts';
+import { shareFileName, shareMimeType, shareText, shareTitle } from '../settings.ts';
 import type { DialogHandle } from '../ui/dialogs.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
+import { ScreenPermission } from './ScreenPermission.ts';
 import { WaitingDialog } from './WaitingDialog.ts';
 
 export const PLAYER_TITLE = 'Tavrelo-New Year Video Status';
@@ -69,11 +47,14 @@ export class VideoDemoState extends ScreenState {
   }
 
   readonly vidPath: string | null;
-  readonly permission: AndroidPermission = 'WRITE_EXTERNAL_STORAGE';
-  readonly appId: string = adAppId;
-  readonly bannerUnitId: string = bannerUnitId;
-  readonly interstitialUnitId: string = interstitialUnitId;
-  readonly rewardedUnitId: string = rewardedUnitId;
+  private readonly storagePermission = new ScreenPermission(
+    'WRITE_EXTERNAL_STORAGE',
+    () => this.platform.permissions,
+  );
+  readonly ads = new ScreenAds(() => this.platform, {
+    targetInfo: () => VideoDemoState.targetInfo,
+    bannerListener: playerBannerListener,
+  });
   /** Set by `initPlatformState`; logged, never shown. */
   platformVersion = 'Unknown';
   /** The URL and file name of the latest download command. */
@@ -87,12 +68,25 @@ export class VideoDemoState extends ScreenState {
   private startup: Promise<void> | null = null;
   private platformStateRun: Promise<void> = Promise.resolve();
   private waiting: WaitingDialog | null = null;
-  banner: BannerAd | null = null;
-  interstitial: InterstitialAd | null = null;
 
   constructor(vidPath: string | null) {
     super();
     this.vidPath = vidPath;
+  }
+
+  /** The permission the player asks for, fixed for the screen's life. */
+  get permission(): AndroidPermission {
+    return this.storagePermission.permission;
+  }
+
+  /** From creation until the title bar's back button; the system back leaves it on display. */
+  get banner(): BannerAd | null {
+    return this.ads.banner;
+  }
+
+  /** Made by each share command, releasing the one before. */
+  get interstitial(): InterstitialAd | null {
+    return this.ads.interstitial;
   }
 
   get player(): VideoPlayer {
@@ -129,49 +123,32 @@ export class VideoDemoState extends ScreenState {
     this.startup.then(finished, finished);
     void player.setLooping(true);
     void player.setVolume(1.0);
-    const ads = this.platform.ads;
-    startAds(ads, this.appId);
-    this.banner = loadAndShowBanner(this.createBannerAd());
-    loadRewarded(
-      ads,
-      rewardedVideoListener(this.platform.log),
-      this.rewardedUnitId,
-      VideoDemoState.targetInfo,
-    );
+    this.ads.start();
+    this.ads.showBanner();
+    this.ads.loadRewarded();
   }
 
   createBannerAd(): BannerAd {
-    return newBannerAd(
-      this.platform.ads,
-      this.bannerUnitId,
-      VideoDemoState.targetInfo,
-      playerBannerListener(this.platform.log),
-    );
+    return this.ads.createBannerAd();
   }
 
   createInterstitialAd(): InterstitialAd {
-    return newInterstitialAd(
-      this.platform.ads,
-      this.interstitialUnitId,
-      VideoDemoState.targetInfo,
-      interstitialListener(this.platform.log),
-    );
+    return this.ads.createInterstitialAd();
   }
 
   checkPermission(): Promise<boolean> {
-    return this.platform.permissions.check(this.permission);
+    return this.storagePermission.check();
   }
 
   requestPermission(): Promise<PermissionStatus> {
-    return this.platform.permissions.request(this.permission);
+    return this.storagePermission.request();
   }
 
   /** Learns the platform version and makes sure the storage permission has been asked for. */
   async initPlatformState(): Promise<void> {
     const version = await this.platform.permissions.platformVersion();
     if (!this.mounted) return;
-    const granted = await this.checkPermission();
-    if (!granted) await this.requestPermission();
+    await this.storagePermission.makeSureAsked();
     this.setState(() => (this.platformVersion = version));
     this.platform.log.print(version);
   }
@@ -188,7 +165,7 @@ export class VideoDemoState extends ScreenState {
 
   /** The title bar's back button. */
   onBackButtonPressed(): void {
-    this.banner = releaseBanner(this.banner);
+    this.ads.releaseBanner();
     this.nav.popScreen(this);
   }
 
@@ -223,8 +200,7 @@ export class VideoDemoState extends ScreenState {
     checkHttpUrl(url);
     const problem = fileNameProblem(fileName);
     if (problem !== null) throw new InvalidFileNameError(fileName, `${problem} (from ${url})`);
-    const granted = await this.checkPermission();
-    if (!granted) await this.requestPermission();
+    await this.storagePermission.makeSureAsked();
     const storage = this.platform.storage;
     const directory = await storage.externalStorageDirectory();
     if (directory === null) throw new Error('The platform reports no external storage directory');
@@ -248,7 +224,7 @@ export class VideoDemoState extends ScreenState {
           {
             label: 'OK',
             onPressed: () => {
-              showRewarded(this.platform.ads);
+              this.ads.showRewarded();
               dialog.close(true);
             },
           },
@@ -261,8 +237,7 @@ export class VideoDemoState extends ScreenState {
 
   /** The share button: the waiting dialog for 2 s, then the share in the background. */
   async onSharePressed(): Promise<void> {
-    this.interstitial = releaseInterstitial(this.interstitial);
-    this.interstitial = loadAndShowInterstitial(this.createInterstitialAd());
+    this.ads.showInterstitial();
     void this.waitingDialog.show();
     this.shareUrl = this.vidPath;
     await this.platform.timers.delay(WAIT_MS);
@@ -287,6 +262,6 @@ export class VideoDemoState extends ScreenState {
 
   override dispose(): void {
     void this.videoPlayer?.release();
-    this.interstitial = releaseInterstitial(this.interstitial);
+    this.ads.releaseInterstitial();
   }
 }

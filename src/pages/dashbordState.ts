@@ -1,15 +1,7 @@
-import { bannerListener, rewardedVideoListener } from '../ads/listeners.ts';
-import {
-  loadAndShowBanner,
-  loadRewarded,
-  newBannerAd,
-  releaseBanner,
-  showRewarded,
-  startAds,
-} from '../ads/placements.ts';
+import { bannerListener } from '../ads/listeners.ts';
+import { ScreenAds } from '../ads/placements.ts';
 import { lazyTargetInfo } from '../ads/targeting.ts';
 import type { AdTargeting, BannerAd } from '../platform/index.ts';
-import { adAppId, bannerUnitId, rewardedUnitId } from '../settings.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import type { DialogHandle } from '../ui/dialogs.ts';
 import type { Screen } from '../ui/Navigator.ts';
@@ -44,37 +36,30 @@ export class DashBordPageState extends ScreenState {
     return DashBordPageState.readTargetInfo();
   }
 
-  readonly appId: string = adAppId;
-  readonly bannerUnitId: string = bannerUnitId;
-  readonly rewardedUnitId: string = rewardedUnitId;
+  readonly ads = new ScreenAds(() => this.platform, {
+    targetInfo: () => DashBordPageState.targetInfo,
+    bannerListener,
+  });
   override readonly backEndsApp = true;
+
   /** From creation until the first card tap or the confirmed exit. */
-  banner: BannerAd | null = null;
+  get banner(): BannerAd | null {
+    return this.ads.banner;
+  }
 
   override initState(): void {
-    const ads = this.platform.ads;
-    startAds(ads, this.appId);
-    this.banner = loadAndShowBanner(this.createBannerAd());
-    loadRewarded(
-      ads,
-      rewardedVideoListener(this.platform.log),
-      this.rewardedUnitId,
-      DashBordPageState.targetInfo,
-    );
+    this.ads.start();
+    this.ads.showBanner();
+    this.ads.loadRewarded();
   }
 
   createBannerAd(): BannerAd {
-    return newBannerAd(
-      this.platform.ads,
-      this.bannerUnitId,
-      DashBordPageState.targetInfo,
-      bannerListener(this.platform.log),
-    );
+    return this.ads.createBannerAd();
   }
 
   /** A category card: release the banner if any, then open the card's screen. */
   async onCardTap(card: CategoryCard): Promise<void> {
-    this.banner = releaseBanner(this.banner);
+    this.ads.releaseBanner();
     this.nav.pushFrom(this, await card.open());
   }
 
@@ -100,12 +85,12 @@ export class DashBordPageState extends ScreenState {
   }
 
   private onExitConfirmed(close: () => void): void {
-    this.setState(() => (this.banner = releaseBanner(this.banner)));
-    showRewarded(this.platform.ads);
+    this.setState(() => this.ads.releaseBanner());
+    this.ads.showRewarded();
     close();
   }
 
   override dispose(): void {
-    this.banner = releaseBanner(this.banner);
+    this.ads.releaseBanner();
   }
 }
