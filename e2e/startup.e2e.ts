@@ -65,7 +65,8 @@ test.describe('start-up', () => {
     await page.mouse.down();
     const wave = button.locator('.ripple-wave');
     await expect(wave).toHaveCount(1);
-    await page.waitForTimeout(400);
+    // Measured once it has grown, however long the busy machine takes to get there.
+    await wave.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     // Centred on the press point, reaching the farthest corner (300 × 50 button pressed at 40, 25).
     const waveBox = (await wave.boundingBox())!;
     expect(waveBox.x + waveBox.width / 2).toBeCloseTo(box.x + 40, 0);
