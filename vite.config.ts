@@ -16,5 +16,8 @@ export default defineConfig({
       'bench/**/*.test.ts',
     ],
     environment: 'node',
+    // A cap for a hung test, not a speed goal: tests that start Node processes need far more
+    // than the default 5 s when the machine is shared and busy.
+    testTimeout: 30_000,
   },
 });
