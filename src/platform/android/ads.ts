@@ -13,7 +13,10 @@
 //   container on the UI thread). Sent while a banner view exists, it only reloads that view,
 //   keeping its unit, size and place, and never answers. There is no horizontal offset; the
 //   margin (dp) is from the anchored edge, and on Android 15 and later the plugin adds the
-//   system bar inset to it by itself.
+//   system bar inset to it by itself: each new banner view sets its own window-insets listener on
+//   the decor view, which takes the place of the one Capacitor's SystemBars put there, so from
+//   the first banner on SystemBars no longer updates the insets it hands the page (they keep the
+//   values of that moment; a rotation would leave them stale). No plugin call can undo that.
 // - `removeBanner` removes the banner view if there is one and always resolves.
 // - Banner events: bannerAdOpened / bannerAdClosed (a tap opens the ad's overlay),
 //   bannerAdImpression. The plugin sends no clicked or left-application event, and opened,
