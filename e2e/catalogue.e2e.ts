@@ -209,6 +209,8 @@ test.describe('category screen', () => {
   });
 
   test('shows the progress indicator for good after a failed load', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await answerFeed(page, 500, '{"images":[]}');
     await openCategory(page, 'Tavrelo Video Status');
     await expect(indicator(page)).toBeVisible();
@@ -219,7 +221,10 @@ test.describe('category screen', () => {
     expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(APP_BAR + (740 - APP_BAR) / 2, 0);
     await expect(indicator(page)).toHaveCSS('border-top-width', '4px');
     await page.screenshot({ path: test.info().outputPath('failed.png') });
-    await page.waitForTimeout(1500);
+    // Once the failure has reached the debug log the load is over, and the screen stays as it is.
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('Feed load failed: ')))
+      .toEqual([expect.stringContaining('HTTP status 500')]);
     await expect(indicator(page)).toBeVisible();
     await expect(grid(page)).toHaveCount(0);
     await expect(snackBar(page)).toHaveCount(0);
@@ -239,14 +244,19 @@ test.describe('category screen', () => {
   });
 
   test('shows "Don\'t get profile details" for four seconds on 204', async ({ page }) => {
+    // The page's clock stands still, so the four seconds are the app's, not the busy machine's.
+    const start = new Date('2026-01-01T00:00:00Z').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await answerFeed(page, 204);
     await openCategory(page, 'Tavrelo Video Status');
     await expect(snackBar(page)).toHaveText("Don't get profile details");
-    const shownAt = Date.now();
     await pagesSettled(page);
     await page.screenshot({ path: test.info().outputPath('no-details.png') });
-    await expect(snackBar(page)).toBeHidden({ timeout: 6000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(3000);
+    await page.clock.runFor(3900);
+    await expect(snackBar(page)).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(snackBar(page)).toBeHidden();
     await expect(indicator(page)).toBeVisible();
   });
 

@@ -24,7 +24,7 @@ test.describe('splash screen', () => {
     await openApp(page);
     const early = await sample();
     expect(early.opacity).toBeCloseTo(Math.min(1, early.time / 3000), 3);
-    await page.waitForTimeout(1000);
+    await expect.poll(async () => (await sample()).time).toBeGreaterThan(early.time + 500);
     const later = await sample();
     expect(later.opacity).toBeCloseTo(Math.min(1, later.time / 3000), 3);
     expect(later.opacity).toBeGreaterThan(early.opacity);

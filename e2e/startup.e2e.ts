@@ -10,13 +10,16 @@ test.describe('start-up', () => {
     // Hold the browser platform's code back until the splash has been tapped.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let requested!: () => void;
+    const asked = new Promise<void>((resolve) => (requested = resolve));
     await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
+      requested();
       await held;
       await route.continue();
     });
     await page.goto('/');
+    await asked;
     await splashButton(page).click();
-    await page.waitForTimeout(300);
     await expect(dashboard(page)).toHaveCount(0);
     release();
     await expect(dashboard(page)).toBeVisible();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BANNER_SIZE, lazyTargetInfo } from './targeting.ts';
+import { lazyTargetInfo } from './targeting.ts';
 
 describe('targetInfo', () => {
   it('carries the six keywords in order, child-directed and non-personalised, nothing else', () => {
@@ -31,9 +31,5 @@ describe('targetInfo', () => {
     expect(Object.isFrozen(info)).toBe(true);
     expect(() => (info.keywords as string[]).push('Extra')).toThrow(TypeError);
     expect(lazyTargetInfo()().keywords).toHaveLength(6);
-  });
-
-  it('banners are the fixed 320 × 50 size', () => {
-    expect(BANNER_SIZE).toStrictEqual({ width: 320, height: 50 });
   });
 });

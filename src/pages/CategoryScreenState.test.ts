@@ -44,8 +44,7 @@ beforeEach(() => {
 /** Opens a category over the screen below and lets its load finish. */
 async function open(screen: CategoryScreen = new VideoLists()): Promise<CategoryScreenState> {
   const state = nav.push(screen) as CategoryScreenState;
-  await state.currentLoad?.catch(() => {});
-  await Promise.resolve();
+  await state.contentShown;
   return state;
 }
 
@@ -88,8 +87,7 @@ describe('CategoryScreenState', () => {
     expect(fake.http.clientsMade).toBe(1);
 
     answer.resolve({ status: 200, headers: {}, body: new TextEncoder().encode(FEED) });
-    await state.currentLoad;
-    await Promise.resolve();
+    await state.contentShown;
     expect(state.content).toStrictEqual({ kind: 'grid', list: state.mediaList });
     // The grid is given the screen's own list, not a copy.
     expect(state.content.kind === 'grid' && state.content.list).toBe(state.mediaList);
@@ -204,8 +202,7 @@ describe('CategoryScreenState', () => {
       const revision = state.getRevision();
       expect(nav.top?.screen.screenName).toBe('Below');
       answer.resolve(late);
-      await state.currentLoad?.catch(() => {});
-      await Promise.resolve();
+      await state.contentShown;
       expect(state.getRevision()).toBe(revision);
       expect(state.content.kind).toBe('indicator');
       expect(state.snackBar).toBeNull();

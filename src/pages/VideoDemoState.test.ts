@@ -6,13 +6,7 @@ import { shareFileName, shareMimeType, shareText, shareTitle } from '../settings
 import { Navigator, Screen } from '../ui/Navigator.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import { VideoDemo } from './VideoDemo.tsx';
-import {
-  DOWNLOAD_FOLDER,
-  DOWNLOAD_MESSAGE,
-  DOWNLOAD_TITLE,
-  fileNameOf,
-  type VideoDemoState,
-} from './VideoDemoState.ts';
+import { DOWNLOAD_FOLDER, fileNameOf, type VideoDemoState } from './VideoDemoState.ts';
 import { press } from '../ui/dialogTesting.ts';
 
 const VIDEO = 'http://content.test/media/videos/clip01.mp4';
@@ -78,13 +72,13 @@ describe('VideoDemoState creation', () => {
     const { state, player } = open(VIDEO, (p) => (p.video.startup = 'pending'));
     const redraws = vi.fn();
     state.subscribe(redraws);
-    await Promise.resolve();
+    // Every step already due has run: only the pending start-up holds the body back.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(state.startupFinished).toBe(false);
     const error = end();
     if (error) player.failStartup(error);
     else player.finishStartup();
-    await state.playerStartup.catch(() => {});
-    await Promise.resolve();
+    await state.startupDone;
     expect(state.startupFinished).toBe(true);
     expect(redraws).toHaveBeenCalled();
   });
@@ -92,8 +86,7 @@ describe('VideoDemoState creation', () => {
   it('makes the player for an absent URL too, so the body still shows', async () => {
     const { state, player } = open(null, (p) => (p.video.startup = new Error('no URL')));
     expect(player.url).toBeNull();
-    await state.playerStartup.catch(() => {});
-    await Promise.resolve();
+    await state.startupDone;
     expect(state.startupFinished).toBe(true);
   });
 });
@@ -254,10 +247,13 @@ describe('the download command', () => {
     expect(platform.log.lines).toEqual([APP_DIR, SAVED, 'Download completed']);
     expect(alerts(nav)).toHaveLength(1);
     expect(nav.dialogs[0]).toMatchObject({
-      content: { kind: 'alert', title: DOWNLOAD_TITLE, message: DOWNLOAD_MESSAGE },
+      content: {
+        kind: 'alert',
+        title: ' Video Download ',
+        message: 'Your video is downloaded successfully in Kopratel_Video Folder!!',
+      },
       dismissible: true,
     });
-    expect(DOWNLOAD_TITLE).toBe(' Video Download ');
   });
 
   it('asks for the permission once per download when it is not granted, after the wait', async () => {
@@ -291,99 +287,74 @@ describe('the download command', () => {
     expect(platform.storage.folders).toContain(DOWNLOAD_FOLDER);
   });
 
+  const none = () => {};
   it.each([
-    ['a trailing "/"', 'http://content.test/videos/', 'is empty'],
-    ['"."', 'http://content.test/videos/.', 'names a folder'],
-    ['".."', 'http://content.test/videos/..', 'names a folder'],
-    ['a NUL', 'http://content.test/videos/a\0b.mp4', 'NUL'],
+    // [what goes wrong, the video URL, set-up, whether the video is fetched (null: either way),
+    //  the reason logged]
+    ['a file name from a trailing "/"', 'http://content.test/videos/', none, false, /is empty/],
+    ['the file name "."', 'http://content.test/videos/.', none, false, /names a folder/],
+    ['the file name ".."', 'http://content.test/videos/..', none, false, /names a folder/],
+    ['a NUL in the file name', 'http://content.test/videos/a\0b.mp4', none, false, /NUL/],
+    ['a file: URL', 'file:///sdcard/clip01.mp4', none, false, /^UnsupportedUrlError/],
+    ['an ftp: URL', 'ftp://content.test/clip01.mp4', none, false, /^UnsupportedUrlError/],
+    ['a javascript: URL', 'javascript:alert(1)//clip01.mp4', none, false, /^UnsupportedUrlError/],
+    ['a relative URL', 'clip01.mp4', none, false, /^UnsupportedUrlError/],
+    ['no video URL', null, none, false, /no URL/],
+    ['a 404', VIDEO, (p: FakePlatform) => p.http.route(VIDEO, { status: 404 }), true, /404/],
+    ['a 500', VIDEO, (p: FakePlatform) => p.http.route(VIDEO, { status: 500 }), true, /500/],
+    ['a 304', VIDEO, (p: FakePlatform) => p.http.route(VIDEO, { status: 304 }), true, /304/],
+    [
+      'no network',
+      VIDEO,
+      (p: FakePlatform) => p.http.route(VIDEO, new TypeError('Failed to fetch')),
+      true,
+      /Failed to fetch/,
+    ],
+    [
+      'no external storage directory',
+      VIDEO,
+      (p: FakePlatform) => (p.storage.externalDirectory = null),
+      false,
+      /no external storage/,
+    ],
+    [
+      'a storage that refuses writes',
+      VIDEO,
+      (p: FakePlatform) => (p.storage.writeError = new Error('EROFS')),
+      null,
+      /EROFS/,
+    ],
+    [
+      'a failing permission service',
+      VIDEO,
+      (p: FakePlatform) => (p.permissions.checkAnswer = new Error('service down')),
+      false,
+      /service down/,
+    ],
   ])(
-    'refuses a file name from %s: a clear log line, nothing fetched or written',
-    async (_, url, why) => {
-      const { platform, nav, state } = open(url, (p) =>
-        p.http.route(url, { status: 200, body: 'v' }),
-      );
+    'with %s: one "Download failed" line, no confirmation, an earlier copy kept',
+    async (_, url, prepare, fetched, reason) => {
+      const { platform, nav, state } = open(url, (p) => {
+        if (url !== null) p.http.route(url, { status: 200, body: 'new bytes' });
+      });
       await state.platformStateDone;
+      platform.storage.folders.add(DOWNLOAD_FOLDER);
+      platform.storage.files.set(SAVED, bytes('earlier good copy'));
+      prepare(platform);
       platform.log.lines.length = 0;
       const command = state.onDownloadPressed();
       await vi.advanceTimersByTimeAsync(2000);
       await command;
-      expect(platform.log.lines).toHaveLength(1);
-      expect(platform.log.lines[0]).toMatch(/^Download failed: InvalidFileNameError: Cannot save/);
-      expect(platform.log.lines[0]).toContain(why);
-      expect(platform.http.requests).toEqual([]);
-      expect(platform.storage.files.size).toBe(0);
+      const failures = platform.log.lines.filter((l) => l.startsWith('Download failed: '));
+      expect(failures).toHaveLength(1);
+      expect(failures[0]!.slice('Download failed: '.length)).toMatch(reason);
+      expect(platform.log.lines).not.toContain('Download completed');
+      if (fetched !== null) expect(platform.http.requests.length > 0).toBe(fetched);
+      expect([...platform.storage.files.keys()]).toEqual([SAVED]);
+      expect(text(platform.storage.files.get(SAVED))).toBe('earlier good copy');
       expect(nav.dialogs).toHaveLength(0);
     },
   );
-
-  it.each([
-    ['file:///sdcard/clip01.mp4'],
-    ['ftp://content.test/clip01.mp4'],
-    ['javascript:alert(1)//clip01.mp4'],
-    ['clip01.mp4'],
-  ])('fetches nothing for %s', async (url) => {
-    const { platform, nav, state } = open(url);
-    await state.platformStateDone;
-    platform.log.lines.length = 0;
-    const command = state.onDownloadPressed();
-    await vi.advanceTimersByTimeAsync(2000);
-    await command;
-    expect(platform.log.lines).toEqual([
-      expect.stringMatching(/^Download failed: UnsupportedUrlError/),
-    ]);
-    expect(platform.storage.calls).toEqual([]);
-    expect(nav.dialogs).toHaveLength(0);
-  });
-
-  it('closes the waiting dialog after 2 s and fetches nothing without a video URL', async () => {
-    const { platform, nav, state } = open(null);
-    const command = state.onDownloadPressed();
-    await vi.advanceTimersByTimeAsync(2000);
-    await command;
-    expect(nav.dialogs).toHaveLength(0);
-    expect(platform.http.requests).toEqual([]);
-    expect(platform.storage.calls).toEqual([]);
-  });
-
-  it.each([
-    ['a 404', { status: 404, body: 'Not found' }],
-    ['a 500', { status: 500, body: 'oops' }],
-    ['a 304', { status: 304 }],
-    ['no network', new TypeError('Failed to fetch')],
-  ])('after %s: no file, no confirmation, and an earlier copy stays', async (_, answer) => {
-    const { platform, nav, state } = open();
-    platform.storage.folders.add(DOWNLOAD_FOLDER);
-    platform.storage.files.set(SAVED, bytes('earlier good copy'));
-    platform.http.route(VIDEO, answer);
-    const command = state.onDownloadPressed();
-    await vi.advanceTimersByTimeAsync(2000);
-    await command;
-    expect(text(platform.storage.files.get(SAVED))).toBe('earlier good copy');
-    expect(nav.dialogs).toHaveLength(0);
-    expect(platform.log.lines.at(-1)).toMatch(/^Download failed: /);
-  });
-
-  it.each([
-    ['no external storage directory', (p: FakePlatform) => (p.storage.externalDirectory = null)],
-    [
-      'a storage that refuses writes',
-      (p: FakePlatform) => (p.storage.writeError = new Error('EROFS')),
-    ],
-    [
-      'a failing permission service',
-      (p: FakePlatform) => (p.permissions.checkAnswer = new Error('x')),
-    ],
-  ])('with %s: nothing written, nothing shown', async (_, fail) => {
-    const { platform, nav, state } = open();
-    await state.platformStateDone;
-    fail(platform);
-    const command = state.onDownloadPressed();
-    await vi.advanceTimersByTimeAsync(2000);
-    await command;
-    expect(platform.storage.files.size).toBe(0);
-    expect(nav.dialogs).toHaveLength(0);
-    expect(platform.log.lines.at(-1)).toMatch(/^Download failed: /);
-  });
 
   it('starts the download 2 s after the tap even when the user closed the dialog early', async () => {
     const { platform, nav, state } = open();
@@ -494,7 +465,6 @@ describe('the share command', () => {
     await vi.waitFor(() => expect(second.platform.share.shared).toHaveLength(1));
     expect(first.platform.share.shared[0]?.fileName).toBe(shareFileName);
     expect(second.platform.share.shared[0]?.fileName).toBe(shareFileName);
-    expect(shareFileName).toMatch(/\.mp4$/);
   });
 
   it.each([

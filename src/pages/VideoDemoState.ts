@@ -67,6 +67,7 @@ export class VideoDemoState extends ScreenState {
   private videoPlayer: VideoPlayer | null = null;
   private startup: Promise<void> | null = null;
   private platformStateRun: Promise<void> = Promise.resolve();
+  private startupRun: Promise<void> = Promise.resolve();
   private waiting: WaitingDialog | null = null;
 
   constructor(vidPath: string | null) {
@@ -100,6 +101,11 @@ export class VideoDemoState extends ScreenState {
     return this.startup;
   }
 
+  /** Completes once the start-up has ended, well or not, and the body shows the video. */
+  get startupDone(): Promise<void> {
+    return this.startupRun;
+  }
+
   /** Completes when `initPlatformState` has ended, however it ended. */
   get platformStateDone(): Promise<void> {
     return this.platformStateRun;
@@ -120,7 +126,7 @@ export class VideoDemoState extends ScreenState {
     this.startup = player.initialize();
     // A video that cannot be opened still gives way to the body, with an empty video area.
     const finished = () => this.setState(() => (this.startupFinished = true));
-    this.startup.then(finished, finished);
+    this.startupRun = this.startup.then(finished, finished);
     void player.setLooping(true);
     void player.setVolume(1.0);
     this.ads.start();

@@ -31,7 +31,8 @@ function manualClock() {
       tasks = tasks.filter((t) => t !== next);
       now = next.at;
       next.fn();
-      await Promise.resolve();
+      // A whole turn, so that every continuation the task started has run, however many steps.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     now = until;
   }
