@@ -1,29 +1,51 @@
-// The category grid with a 100 000-entry feed, in Chromium at 360 × 740. Prints `name: value`:
-//   grid.max_tiles_in_dom            most tiles in the document at any moment (goal: under 40)
-//   grid.thumbnail_requests_on_open  thumbnails fetched once the opened grid has settled
-//   grid.open_ms_4x                  feed fully received → first frame with tiles, 4× CPU throttling
-//   grid.longest_frame_ms_4x         longest frame while flinging through 5 000 entries, 4× throttled
-//   grid.fling_p95_frame_ms_4x, grid.fling_frames, grid.thumbnail_requests_in_fling  more on it
-// A small loopback server stands in for the content server: it serves the synthetic feed at the
-// Tavrelo path and, for every thumbnail URL in it, one of the sample thumbnails.
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+// The category grid in Chromium at 360 × 740, against a peer page (bench/tanstack/) that shows the
+// same feed with the same tiles laid out by @tanstack/react-virtual in two lanes, in the same run.
+// Prints `name: value` lines:
+//   grid.fling_p95_over_tanstack       p95 frame time of a fling through 5 000 entries, app over
+//                                      peer, 4x CPU; the two are flung in turn (ABAB...) and the
+//                                      ratio is of the medians of each run's p95
+//   grid.fling_p95_frame_ms_4x, grid.tanstack_fling_p95_frame_ms_4x  those medians
+//   grid.own_open_ms_4x_100, grid.own_open_ms_4x_100k  the grid's own open time: decoded list to
+//                                      first frame with tiles, for 100 and 100 000 entries, 4x CPU
+//   grid.own_open_100k_over_100        the two over each other (flat: near 1)
+//   grid.decode_ms_4x_100k             decoding the 100 000-entry feed in the page, 4x CPU
+//   grid.max_tiles_in_dom              most tiles in the document at any of many scroll positions
+//   grid.thumbnail_requests_on_open    thumbnails fetched once the opened grid has settled
+//   grid.thumbnail_requests_in_fling   thumbnails fetched during a fling (tiles made mid-fling
+//                                      hold their pictures back)
+// The fling is driven from requestAnimationFrame by a fixed distance per frame, far faster than
+// any thumb; while it runs, the page runs nothing else of the bench's (no DOM walks, no observers).
+// A small loopback server stands in for the content server: the synthetic feeds at two category
+// paths and, for every thumbnail URL in them, one of the sample thumbnails.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build, preview } from 'vite';
 import { makeSyntheticFeed } from '../server/tools/synthetic-feed.ts';
 import { buildApp, launchBrowser, median, newPhonePage, serveApp, throttleCpu } from './browser.ts';
 
 const CONTENT_PORT = Number(process.env.BENCH_GRID_CONTENT_PORT ?? 18811);
 const APP_PORT = Number(process.env.BENCH_GRID_APP_PORT ?? 14211);
-const ENTRIES = 100_000;
+const PEER_PORT = Number(process.env.BENCH_GRID_PEER_PORT ?? APP_PORT + 1);
 const FLING_ENTRIES = 5_000;
 const FLING_PX_PER_FRAME = 1_000;
-const OPEN_RUNS = 3;
+const FLING_RUNS = 3;
+const OPEN_RUNS = 5;
+const FEED_DELAY_MS = 1000;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const base = `http://127.0.0.1:${CONTENT_PORT}/`;
-const feedPath = '/Tavrelo/Tavrelo_video.php';
-const feed = Buffer.from(makeSyntheticFeed(ENTRIES, base));
+/** Feeds by category card: the big one and the small one. */
+const FEEDS = {
+  big: { card: 'Tavrelo Video Status', path: '/Tavrelo/Tavrelo_video.php', entries: 100_000 },
+  small: { card: 'Gujrati New Year Videos', path: '/Tavrelo/Guj_New_Year.php', entries: 100 },
+} as const;
+const bodies = new Map<string, Buffer>(
+  Object.values(FEEDS).map((f) => [f.path, Buffer.from(makeSyntheticFeed(f.entries, base))]),
+);
 const thumbsDir = path.join(repoRoot, 'server/catalogue/media/tavrelo');
 const thumbs = readdirSync(thumbsDir)
   .filter((f) => f.endsWith('.jpg'))
@@ -34,13 +56,17 @@ if (thumbs.length === 0) throw new Error(`no sample thumbnails in ${thumbsDir}`)
 const content = createServer((request, response) => {
   const url = request.url ?? '/';
   const common = { 'access-control-allow-origin': '*', 'timing-allow-origin': '*' };
-  if (url === feedPath) {
-    response.writeHead(200, {
-      ...common,
-      'content-type': 'application/json',
-      'cache-control': 'no-store',
-    });
-    response.end(feed);
+  const body = bodies.get(url);
+  if (body !== undefined) {
+    // Held back until the opened screen has settled, so that the open time is the grid's alone.
+    setTimeout(() => {
+      response.writeHead(200, {
+        ...common,
+        'content-type': 'application/json',
+        'cache-control': 'no-store',
+      });
+      response.end(body);
+    }, FEED_DELAY_MS);
   } else if (url.startsWith('/media/') && url.endsWith('.jpg')) {
     const n = Number(/_(\d+)_hd_thumb\.jpg$/.exec(url)?.[1] ?? 0);
     response.writeHead(200, {
@@ -56,129 +82,196 @@ const content = createServer((request, response) => {
 });
 await new Promise<void>((resolve) => content.listen(CONTENT_PORT, '127.0.0.1', resolve));
 
-const outDir = await buildApp(base);
-const app = await serveApp(outDir, APP_PORT);
+const appDir = await buildApp(base);
+const peerDir = mkdtempSync(path.join(tmpdir(), 'peer-bench-'));
+await build({
+  configFile: path.join(repoRoot, 'vite.config.ts'),
+  root: path.join(repoRoot, 'bench/tanstack'),
+  logLevel: 'warn',
+  build: { outDir: peerDir, emptyOutDir: true },
+});
+const app = await serveApp(appDir, APP_PORT);
+const peer = await preview({
+  configFile: false,
+  root: path.join(repoRoot, 'bench/tanstack'),
+  logLevel: 'warn',
+  build: { outDir: peerDir },
+  preview: { port: PEER_PORT, strictPort: true, host: '127.0.0.1' },
+});
 const browser = await launchBrowser();
 
-/** Counts tiles whenever the grid changes, and notes when the first tiles reach the screen. */
-function instrument(): void {
-  const w = window as unknown as { __maxTiles: number; __tilesDrawnAt?: number };
-  w.__maxTiles = 0;
+/** Notes when the first tiles reach the screen; stops watching once they have. */
+function watchFirstTiles(): void {
+  const w = window as unknown as { __tilesDrawnAt?: number };
   localStorage.setItem('permission.CAMERA', 'granted');
   localStorage.setItem('ads.simulate', 'fail');
-  new MutationObserver(() => {
-    const count = document.querySelectorAll('.staggered-grid-tile').length;
-    if (count > w.__maxTiles) w.__maxTiles = count;
-    if (count > 0 && w.__tilesDrawnAt === undefined) {
-      w.__tilesDrawnAt = -1;
-      // The rAF callback runs in the frame that paints the new tiles; the task after it, once
-      // that frame has been produced.
-      requestAnimationFrame(() => setTimeout(() => (w.__tilesDrawnAt = performance.now()), 0));
-    }
-  }).observe(document, { childList: true, subtree: true });
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('.staggered-grid-tile') === null) return;
+    observer.disconnect();
+    // The rAF callback runs in the frame that paints the new tiles; the task after it, once
+    // that frame has been produced.
+    requestAnimationFrame(() => setTimeout(() => (w.__tilesDrawnAt = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
-async function openGrid(throttle: number) {
-  const page = await newPhonePage(browser);
-  if (throttle > 1) await throttleCpu(page, throttle);
-  const thumbnails = new Set<string>();
-  page.on('request', (r) => {
-    if (r.resourceType() === 'image' && r.url().startsWith(`${base}media/`))
-      thumbnails.add(r.url());
-  });
-  await page.addInitScript(instrument);
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page.getByRole('button', { name: /Video Status/ }).click();
-  await page.getByRole('button', { name: 'Tavrelo Video Status' }).click();
+async function waitForTiles(page: Page): Promise<void> {
   await page.waitForFunction(
     () => ((window as unknown as { __tilesDrawnAt?: number }).__tilesDrawnAt ?? -1) > 0,
     null,
-    {
-      timeout: 120_000,
-    },
+    { timeout: 120_000 },
   );
-  const openMs = await page.evaluate(
-    (url) => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name === url);
-      const drawn = (window as unknown as { __tilesDrawnAt: number }).__tilesDrawnAt;
-      return entry ? drawn - (entry as PerformanceResourceTiming).responseEnd : Number.NaN;
+}
+
+/** Opens a category of the app; the grid is drawn when this returns. */
+async function openApp(feed: keyof typeof FEEDS, throttle: number, thumbnails?: Set<string>) {
+  const page = await newPhonePage(browser);
+  if (throttle > 1) await throttleCpu(page, throttle);
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' && r.url().startsWith(`${base}media/`))
+      thumbnails?.add(r.url());
+  });
+  await page.addInitScript(watchFirstTiles);
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page.getByRole('button', { name: /Video Status/ }).click();
+  // Only the category's own open is watched, not the dashboard's.
+  await page.evaluate(() => ((window as { __tilesDrawnAt?: number }).__tilesDrawnAt = undefined));
+  await page.getByRole('button', { name: FEEDS[feed].card }).click();
+  await waitForTiles(page);
+  return page;
+}
+
+async function openPeer(throttle: number): Promise<Page> {
+  const page = await newPhonePage(browser);
+  if (throttle > 1) await throttleCpu(page, throttle);
+  await page.addInitScript(watchFirstTiles);
+  const feed = encodeURIComponent(`${base}${FEEDS.big.path.slice(1)}`);
+  await page.goto(`http://127.0.0.1:${PEER_PORT}/?feed=${feed}`);
+  await waitForTiles(page);
+  return page;
+}
+
+/** Decode time, and decoded list to first tiles painted, of the open just made. */
+async function openTimes(page: Page): Promise<{ decode: number; own: number }> {
+  return page.evaluate(() => {
+    const decode = performance.getEntriesByName('feed-decode').at(-1);
+    const drawn = (window as unknown as { __tilesDrawnAt: number }).__tilesDrawnAt;
+    if (!decode) return { decode: Number.NaN, own: Number.NaN };
+    return { decode: decode.duration, own: drawn - (decode.startTime + decode.duration) };
+  });
+}
+
+/** Frame times of a fling through `entries` entries, from the top of the grid. */
+async function fling(page: Page): Promise<number[]> {
+  await page.waitForTimeout(1000);
+  return page.evaluate(
+    async ({ entries, step }) => {
+      const grid = document.querySelector<HTMLElement>('.staggered-grid');
+      if (!grid) throw new Error('no grid');
+      const cell = (grid.clientWidth - 40) / 4;
+      // Every four tiles add one even and one odd tile (plus gaps) to each column.
+      const distance = (entries / 4) * (5 * cell + 40);
+      const deltas: number[] = [];
+      await new Promise<void>((resolve) => {
+        let last = performance.now();
+        const frame = (now: number) => {
+          deltas.push(now - last);
+          last = now;
+          if (grid.scrollTop >= distance) return resolve();
+          grid.scrollTop += step;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      return deltas.slice(1);
     },
-    `${base}${feedPath.slice(1)}`,
+    { entries: FLING_ENTRIES, step: FLING_PX_PER_FRAME },
   );
-  return { page, openMs, thumbnails };
+}
+
+function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
+}
+
+/** Most tiles in the document over many scroll positions, each counted once drawn. */
+async function maxTiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const grid = document.querySelector<HTMLElement>('.staggered-grid')!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let most = 0;
+    for (let i = 0; i < 60; i++) {
+      grid.scrollTop = i * 977;
+      await frame();
+      await frame();
+      most = Math.max(most, document.querySelectorAll('.staggered-grid-tile').length);
+    }
+    return most;
+  });
+}
+
+async function closePage(page: Page): Promise<void> {
+  await page.context().close();
 }
 
 try {
   // Opening, unthrottled: which thumbnails the settled grid fetched.
-  const first = await openGrid(1);
-  await first.page.waitForTimeout(1500);
-  const requestsOnOpen = first.thumbnails.size;
-  await first.page.context().close();
+  const onOpen = new Set<string>();
+  const first = await openApp('big', 1, onOpen);
+  await first.waitForTimeout(1500);
+  const requestsOnOpen = onOpen.size;
+  const mostTiles = await maxTiles(first);
+  await closePage(first);
 
-  const openTimes: number[] = [];
-  let fling: {
-    longest: number;
-    p95: number;
-    frames: number;
-    maxTiles: number;
-    thumbnails: number;
-  } | null = null;
+  // The grid's own open time, small and big feed in turn.
+  const own = { small: [] as number[], big: [] as number[] };
+  const decodeBig: number[] = [];
   for (let run = 0; run < OPEN_RUNS; run++) {
-    const { page, openMs, thumbnails } = await openGrid(4);
-    openTimes.push(openMs);
-    if (run === OPEN_RUNS - 1) {
-      await page.waitForTimeout(1000);
-      const beforeFling = thumbnails.size;
-      // Flung by a fixed distance per frame, far faster than any thumb, through 5 000 entries.
-      const { frames } = await page.evaluate(
-        async ({ entries, step }) => {
-          const grid = document.querySelector<HTMLElement>('.staggered-grid');
-          if (!grid) throw new Error('no grid');
-          const cell = (grid.clientWidth - 40) / 4;
-          // Every four tiles add one even and one odd tile (plus gaps) to each column.
-          const distance = (entries / 4) * (5 * cell + 40);
-          const deltas: number[] = [];
-          await new Promise<void>((resolve) => {
-            let last = performance.now();
-            const frame = (now: number) => {
-              deltas.push(now - last);
-              last = now;
-              if (grid.scrollTop >= distance) return resolve();
-              grid.scrollTop += step;
-              requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          });
-          return { frames: deltas.slice(1) };
-        },
-        { entries: FLING_ENTRIES, step: FLING_PX_PER_FRAME },
-      );
-      await page.waitForTimeout(500);
-      const sorted = [...frames].sort((a, b) => a - b);
-      fling = {
-        longest: sorted[sorted.length - 1] ?? Number.NaN,
-        p95: sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN,
-        frames: frames.length,
-        maxTiles: await page.evaluate(
-          () => (window as unknown as { __maxTiles: number }).__maxTiles,
-        ),
-        thumbnails: thumbnails.size - beforeFling,
-      };
+    for (const feed of ['small', 'big'] as const) {
+      const page = await openApp(feed, 4);
+      const times = await openTimes(page);
+      own[feed].push(times.own);
+      if (feed === 'big') decodeBig.push(times.decode);
+      await closePage(page);
     }
-    await page.context().close();
   }
 
-  console.log(`grid.max_tiles_in_dom: ${fling?.maxTiles ?? Number.NaN}`);
+  // Flings, app and peer in turn.
+  const appP95: number[] = [];
+  const peerP95: number[] = [];
+  let inFling = 0;
+  for (let run = 0; run < FLING_RUNS; run++) {
+    const thumbnails = new Set<string>();
+    const page = await openApp('big', 4, thumbnails);
+    await page.waitForTimeout(500);
+    const before = thumbnails.size;
+    appP95.push(p95(await fling(page)));
+    await page.waitForTimeout(300);
+    inFling = Math.max(inFling, thumbnails.size - before);
+    await closePage(page);
+
+    const other = await openPeer(4);
+    peerP95.push(p95(await fling(other)));
+    await closePage(other);
+  }
+
+  const ownSmall = median(own.small);
+  const ownBig = median(own.big);
+  console.log(`grid.fling_p95_over_tanstack: ${(median(appP95) / median(peerP95)).toFixed(3)}`);
+  console.log(`grid.fling_p95_frame_ms_4x: ${median(appP95).toFixed(1)}`);
+  console.log(`grid.tanstack_fling_p95_frame_ms_4x: ${median(peerP95).toFixed(1)}`);
+  console.log(`grid.own_open_ms_4x_100: ${ownSmall.toFixed(0)}`);
+  console.log(`grid.own_open_ms_4x_100k: ${ownBig.toFixed(0)}`);
+  console.log(`grid.own_open_100k_over_100: ${(ownBig / ownSmall).toFixed(3)}`);
+  console.log(`grid.decode_ms_4x_100k: ${median(decodeBig).toFixed(0)}`);
+  console.log(`grid.max_tiles_in_dom: ${mostTiles}`);
   console.log(`grid.thumbnail_requests_on_open: ${requestsOnOpen}`);
-  console.log(`grid.open_ms_4x: ${median(openTimes).toFixed(0)}`);
-  console.log(`grid.longest_frame_ms_4x: ${fling?.longest.toFixed(1) ?? Number.NaN}`);
-  console.log(`grid.fling_p95_frame_ms_4x: ${fling?.p95.toFixed(1) ?? Number.NaN}`);
-  console.log(`grid.fling_frames: ${fling?.frames ?? Number.NaN}`);
-  // Tiles made mid-fling hold their pictures back; only where the fling stops should fetch.
-  console.log(`grid.thumbnail_requests_in_fling: ${fling?.thumbnails ?? Number.NaN}`);
+  console.log(`grid.thumbnail_requests_in_fling: ${inFling}`);
 } finally {
   await browser.close();
   await app.close();
+  await peer.close();
   await new Promise<void>((resolve) => content.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(peerDir, { recursive: true, force: true });
 }

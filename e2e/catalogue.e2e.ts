@@ -133,9 +133,16 @@ test.describe('category screen', () => {
     await expect(placeholder).toBeVisible();
     await expect.poll(() => opacity(placeholder)).toBe(1);
     expect(await opacity(picture)).toBe(0);
-    expect(
-      await placeholder.evaluate((el) => (el as HTMLImageElement).naturalWidth),
-    ).toBeGreaterThan(0);
+    // The placeholder picture, the app's own asset, drawn behind the tile.
+    const background = await placeholder.evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toMatch(/\/assets\/placeholder_img-[^/]*\.jpg/);
+    const decoded = await page.evaluate(async (css) => {
+      const image = new Image();
+      image.src = /url\("(.*)"\)/.exec(css)?.[1] ?? '';
+      await image.decode();
+      return image.naturalWidth;
+    }, background);
+    expect(decoded).toBeGreaterThan(0);
     await expect(placeholder).toHaveCSS('transition', 'opacity 0.3s ease-out');
     await expect(picture).toHaveCSS('transition', 'opacity 0.7s ease-in');
     await pagesSettled(page);

@@ -21,6 +21,16 @@ const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: false });
  * an array, and for any element that `Images.fromJson` would refuse; nothing is returned partly.
  */
 export function decodeFeed(body: Uint8Array): Images[] {
+  const start = performance.now();
+  try {
+    return decode(body);
+  } finally {
+    // A user timing entry, so that profilers and the benchmarks can tell decoding from drawing.
+    performance.measure('feed-decode', { start, end: performance.now() });
+  }
+}
+
+function decode(body: Uint8Array): Images[] {
   const text = utf8.decode(body);
   let document: unknown;
   try {

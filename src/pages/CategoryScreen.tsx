@@ -1,5 +1,4 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import placeholderImg from '../../assets/images/placeholder_img.jpg';
 import type { Images } from '../model/ResMedia.ts';
 import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
@@ -108,13 +107,8 @@ const VideoTile = memo(function VideoTile({
       aria-label={`Video ${index + 1}`}
       onClick={() => onTap(entry)}
     >
-      <img
-        className="video-tile-image video-tile-placeholder"
-        src={placeholderImg}
-        alt=""
-        decoding="async"
-        draggable={false}
-      />
+      {/* The placeholder is the tiles' one shared background picture, not an element of its own. */}
+      <span className="video-tile-image video-tile-placeholder" />
       {src !== null && fetching && phase !== 'failed' ? (
         <img
           ref={picture}

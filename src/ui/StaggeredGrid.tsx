@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   contentHeight,
   gridGeometry,
   placeTile,
   tilesInBand,
+  type GridGeometry,
   type TilePlace,
 } from './staggeredLayout.ts';
 import './StaggeredGrid.css';
 
-/** How far beyond the visible area tiles are made, above and below, so they are ready in time. */
+/**
+ * How far beyond the visible area tiles are made, above and below, so they are ready in time. A
+ * fling outruns any such margin, so while one lasts only the visible tiles are made.
+ */
 export const OVERSCAN_PX = 250;
 
 /**
@@ -56,6 +60,8 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
   const [box, setBox] = useState<Box>({ width: 0, height: 0 });
   const [range, setRange] = useState<Range>(EMPTY);
   const [flinging, setFlinging] = useState(false);
+  // Read by the scroll handler before React has rendered the new `flinging`.
+  const flingingNow = useRef(false);
   const lastScroll = useRef<{ top: number; time: number } | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -66,7 +72,8 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
     const el = scroller.current;
     if (!el || box.width === 0) return;
     const top = el.scrollTop;
-    const next = tilesInBand(geometry, count, top - OVERSCAN_PX, top + box.height + OVERSCAN_PX);
+    const margin = flingingNow.current ? 0 : OVERSCAN_PX;
+    const next = tilesInBand(geometry, count, top - margin, top + box.height + margin);
     setRange((prev) => (prev.first === next.first && prev.end === next.end ? prev : next));
   }, [geometry, count, box.width, box.height]);
 
@@ -86,8 +93,9 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
     return () => observer.disconnect();
   }, []);
 
-  // Before paint, so the first frame with a size already shows its tiles.
-  useLayoutEffect(updateRange, [updateRange]);
+  // Before paint, so the first frame with a size already shows its tiles; again once a fling has
+  // settled, for the margin.
+  useLayoutEffect(updateRange, [updateRange, flinging]);
 
   useEffect(
     () => () => {
@@ -105,14 +113,27 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
     lastScroll.current = { top, time: now };
     if (last !== null && now > last.time) {
       const fast = Math.abs(top - last.top) / (now - last.time) > FLING_PX_PER_MS;
-      if (fast) setFlinging(true);
+      if (fast) {
+        flingingNow.current = true;
+        setFlinging(true);
+      }
     }
-    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      settleTimer.current = null;
-      lastScroll.current = null;
-      setFlinging(false);
-    }, SETTLE_MS);
+    // One timer for the whole scroll, not one per event: when it fires it looks at the time of
+    // the last event, and waits on if that was too recent.
+    if (settleTimer.current === null) {
+      const settle = () => {
+        const quiet = performance.now() - (lastScroll.current?.time ?? 0);
+        if (quiet < SETTLE_MS) {
+          settleTimer.current = setTimeout(settle, SETTLE_MS - quiet);
+          return;
+        }
+        settleTimer.current = null;
+        lastScroll.current = null;
+        flingingNow.current = false;
+        setFlinging(false);
+      };
+      settleTimer.current = setTimeout(settle, SETTLE_MS);
+    }
     updateRange();
   };
 
@@ -121,16 +142,15 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
   for (let index = range.first; index < end; index++) {
     const item = items[index];
     if (item === undefined) continue;
-    const place = placeTile(geometry, index);
     tiles.push(
-      <div
+      <GridTile
         key={index}
-        className="staggered-grid-tile"
-        data-index={index}
-        style={{ left: place.x, top: place.y, width: place.width, height: place.height }}
-      >
-        {renderTile(item, index, { place, deferLoading: flinging })}
-      </div>,
+        index={index}
+        item={item}
+        geometry={geometry}
+        deferLoading={flinging}
+        renderTile={renderTile}
+      />,
     );
   }
 
@@ -142,3 +162,34 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
     </div>
   );
 }
+
+interface GridTileProps<T> {
+  readonly index: number;
+  readonly item: T;
+  readonly geometry: GridGeometry;
+  readonly deferLoading: boolean;
+  readonly renderTile: StaggeredGridProps<T>['renderTile'];
+}
+
+/**
+ * One placed tile. A tile that stays in range keeps its props, so a change of range renders only
+ * the tiles that come in: the others keep their elements, styles and places as they were.
+ */
+const GridTile = memo(function GridTile<T>({
+  index,
+  item,
+  geometry,
+  deferLoading,
+  renderTile,
+}: GridTileProps<T>) {
+  const place = placeTile(geometry, index);
+  return (
+    <div
+      className="staggered-grid-tile"
+      data-index={index}
+      style={{ left: place.x, top: place.y, width: place.width, height: place.height }}
+    >
+      {renderTile(item, index, { place, deferLoading })}
+    </div>
+  );
+}) as <T>(props: GridTileProps<T>) => ReactNode;
