@@ -22,12 +22,17 @@ test.describe('splash screen', () => {
         };
       });
     await openApp(page);
+    // The splash's first paint comes before its state: the fade starts with the state.
+    await expect
+      .poll(() => page.locator('.splash-picture').evaluate((img) => img.getAnimations().length))
+      .toBe(1);
     const early = await sample();
     expect(early.opacity).toBeCloseTo(Math.min(1, early.time / 3000), 3);
     await expect.poll(async () => (await sample()).time).toBeGreaterThan(early.time + 500);
     const later = await sample();
     expect(later.opacity).toBeCloseTo(Math.min(1, later.time / 3000), 3);
-    expect(later.opacity).toBeGreaterThan(early.opacity);
+    // A machine busy enough may have let the whole fade pass before the first look.
+    if (early.time < 3000) expect(later.opacity).toBeGreaterThan(early.opacity);
     await expect.poll(async () => (await sample()).opacity, { timeout: 10_000 }).toBe(1);
     expect((await sample()).time).toBeGreaterThanOrEqual(3000);
     const box = await page.locator('.splash-button').boundingBox();

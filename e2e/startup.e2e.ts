@@ -1,5 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { dashboard, openApp, splashButton } from './helpers.ts';
+
+/** Waits until the splash screen's state has taken over from the first paint (its fade runs). */
+async function splashStateDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.splash-picture').evaluate((img) => img.getAnimations().length))
+    .toBe(1);
+}
 
 test.describe('start-up', () => {
   test('a tap before the platform has loaded is kept and opens the dashboard', async ({ page }) => {
@@ -29,6 +36,7 @@ test.describe('start-up', () => {
 
   test('the fade is one linear 3 s opacity animation, not a render per frame', async ({ page }) => {
     await openApp(page);
+    await splashStateDrawn(page);
     const fade = await page.locator('.splash-picture').evaluate((img) =>
       img.getAnimations().map((a) => {
         const effect = a.effect as KeyframeEffect;
@@ -60,6 +68,7 @@ test.describe('start-up', () => {
 
   test('a pressed control shows a ripple that goes away once released', async ({ page }) => {
     await openApp(page);
+    await splashStateDrawn(page);
     const button = splashButton(page);
     // boundingBox() does not wait: on a busy machine the splash may not be laid out yet.
     await expect(button).toBeVisible();
