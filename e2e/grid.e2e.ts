@@ -17,21 +17,36 @@ test('a fling makes only the visible tiles and holds their pictures back until i
   const grid = page.locator('.nav-page[data-screen="VideoLists"] .staggered-grid');
   await expect(grid.locator('.staggered-grid-tile').first()).toBeAttached();
 
-  // Ten frames of 1000 px each; what the grid holds is read once it has drawn the last one, well
-  // before the fling counts as settled.
-  const mid = await grid.evaluate(async (el) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let i = 0; i < 10; i++) {
-      el.scrollTop += 1000;
+  // Ten frames of 1000 px each; what the grid holds is read once it has drawn the last one. The
+  // grid counts a fling as settled after 120 ms without a scroll, so a try whose frames came
+  // further apart than that (a busy machine) says nothing, and the fling is tried again.
+  const flingOnce = () =>
+    grid.evaluate(async (el) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      let last = await frame();
+      let longestGap = 0;
+      for (let i = 0; i < 10; i++) {
+        el.scrollTop += 1000;
+        const now = await frame();
+        longestGap = Math.max(longestGap, now - last);
+        last = now;
+      }
       await frame();
-    }
-    await frame();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    return {
-      tiles: el.querySelectorAll('.staggered-grid-tile').length,
-      pictures: el.querySelectorAll('.video-tile-thumbnail').length,
-    };
-  });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      longestGap = Math.max(longestGap, performance.now() - last);
+      return {
+        longestGap,
+        tiles: el.querySelectorAll('.staggered-grid-tile').length,
+        pictures: el.querySelectorAll('.video-tile-thumbnail').length,
+      };
+    });
+  let mid = await flingOnce();
+  for (let tries = 1; mid.longestGap > 100 && tries < 5; tries++) {
+    await grid.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    mid = await flingOnce();
+  }
+  expect(mid.longestGap, 'frames came in time in one of five flings').toBeLessThanOrEqual(100);
   expect(mid.tiles).toBeGreaterThan(0);
   expect(mid.pictures).toBe(0);
 
