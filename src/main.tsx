@@ -18,14 +18,16 @@ if (!element) throw new Error('index.html has no #root element');
 const root = createRoot(element);
 const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
-// The splash is drawn first; the platform's code loads meanwhile. A tap that comes before the
-// splash screen's state exists is kept and handed to it.
+// The splash is drawn first; the platform's code loads meanwhile. A tap on it before the splash
+// screen's state exists is kept and handed to that state; later ones go to it at once (the first
+// paint stays on screen until React has drawn the state's view).
 const platformChosen = choosePlatform();
+let splash: SplashScreenState | null = null;
 let earlyTaps = 0;
 render(
   <div className="nav-stack">
     <div className="nav-page" data-screen="SplashScreen">
-      <SplashLook onTap={() => earlyTaps++} />
+      <SplashLook onTap={() => (splash ? void splash.onButtonTap() : earlyTaps++)} />
     </div>
   </div>,
 );
@@ -34,6 +36,6 @@ const platform = await platformChosen;
 const app = new MyApp();
 // Made outside React, so that a development double-mount cannot run the creation steps twice.
 const nav = app.start(platform);
-render(<AppRoot app={app} nav={nav} />);
-const splash = nav.stack[0]?.state as SplashScreenState;
+splash = nav.stack[0]?.state as SplashScreenState;
 for (; earlyTaps > 0; earlyTaps--) void splash.onButtonTap();
+render(<AppRoot app={app} nav={nav} />);
