@@ -61,7 +61,7 @@ export const GOALS: readonly Goal[] = [
     op: '<=',
     limit: 0.5,
     bench: 'grid',
-    what: 'p95 frame time of a fling, over the same fling in a @tanstack/react-virtual page',
+    what: "p95 of a fling's per-frame main-thread work, over the same fling in a @tanstack/react-virtual page",
   },
   {
     name: 'grid.own_open_100k_over_100',

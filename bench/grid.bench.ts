@@ -1,10 +1,12 @@
 // The category grid in Chromium at 360 × 740, against a peer page (bench/tanstack/) that shows the
 // same feed with the same tiles laid out by @tanstack/react-virtual in two lanes, in the same run.
 // Prints `name: value` lines:
-//   grid.fling_p95_over_tanstack       p95 frame time of a fling through 5 000 entries, app over
-//                                      peer, 4x CPU; the two are flung in turn (ABAB...) and the
-//                                      ratio is of the medians of each run's p95
-//   grid.fling_p95_frame_ms_4x, grid.tanstack_fling_p95_frame_ms_4x  those medians
+//   grid.fling_p95_over_tanstack       p95 over the frames of a fling through 5 000 entries of each
+//                                      frame's main-thread work (script, style, layout, paint, from
+//                                      a DevTools trace), app over peer, 4x CPU; the two are flung
+//                                      in turn (ABAB...) and the ratio is of the medians of each
+//                                      run's p95
+//   grid.fling_p95_frame_work_ms_4x, grid.tanstack_fling_p95_frame_work_ms_4x  those medians
 //   grid.own_open_ms_4x_100, grid.own_open_ms_4x_100k  the grid's own open time: decoded list to
 //                                      first frame with tiles, for 100 and 100 000 entries, 4x CPU
 //   grid.own_open_100k_over_100        the two over each other (flat: near 1)
@@ -14,7 +16,10 @@
 //   grid.thumbnail_requests_in_fling   thumbnails fetched during a fling (tiles made mid-fling
 //                                      hold their pictures back)
 // The fling is driven from requestAnimationFrame by a fixed distance per frame, far faster than
-// any thumb; while it runs, the page runs nothing else of the bench's (no DOM walks, no observers).
+// any thumb; while it runs, the page runs nothing else of the bench's (no DOM walks, no observers)
+// but two User Timing marks at its ends. The frames are cut and their work summed from the trace
+// afterwards (bench/frame-work.ts), so a page that keeps up with every vsync still shows what its
+// frames cost.
 // A small loopback server stands in for the content server: the synthetic feeds at two category
 // paths and, for every thumbnail URL in them, one of the sample thumbnails.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -26,6 +31,7 @@ import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { makeSyntheticFeed } from '../server/tools/synthetic-feed.ts';
 import { buildApp, launchBrowser, median, newPhonePage, serveApp, throttleCpu } from './browser.ts';
+import { FRAME_TRACE_CATEGORIES, frameWorkMs, type TraceEvent } from './frame-work.ts';
 
 const CONTENT_PORT = Number(process.env.BENCH_GRID_CONTENT_PORT ?? 18811);
 const APP_PORT = Number(process.env.BENCH_GRID_APP_PORT ?? 14211);
@@ -161,32 +167,45 @@ async function openTimes(page: Page): Promise<{ decode: number; own: number }> {
   });
 }
 
-/** Frame times of a fling through `entries` entries, from the top of the grid. */
+/**
+ * Main-thread work (script, style, layout, paint) in each frame of a fling through `entries`
+ * entries from the top of the grid, from a DevTools trace recorded during the fling. The page only
+ * scrolls and marks the fling's start and end; the trace is read after the fling.
+ */
 async function fling(page: Page): Promise<number[]> {
   await page.waitForTimeout(1000);
-  return page.evaluate(
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: [...FRAME_TRACE_CATEGORIES] },
+  });
+  await page.evaluate(
     async ({ entries, step }) => {
       const grid = document.querySelector<HTMLElement>('.staggered-grid');
       if (!grid) throw new Error('no grid');
       const cell = (grid.clientWidth - 40) / 4;
       // Every four tiles add one even and one odd tile (plus gaps) to each column.
       const distance = (entries / 4) * (5 * cell + 40);
-      const deltas: number[] = [];
+      performance.mark('fling-start');
       await new Promise<void>((resolve) => {
-        let last = performance.now();
-        const frame = (now: number) => {
-          deltas.push(now - last);
-          last = now;
+        const frame = () => {
           if (grid.scrollTop >= distance) return resolve();
           grid.scrollTop += step;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       });
-      return deltas.slice(1);
+      performance.mark('fling-end');
     },
     { entries: FLING_ENTRIES, step: FLING_PX_PER_FRAME },
   );
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return frameWorkMs(events, 'fling-start', 'fling-end');
 }
 
 function p95(values: readonly number[]): number {
@@ -258,8 +277,8 @@ try {
   const ownSmall = median(own.small);
   const ownBig = median(own.big);
   console.log(`grid.fling_p95_over_tanstack: ${(median(appP95) / median(peerP95)).toFixed(3)}`);
-  console.log(`grid.fling_p95_frame_ms_4x: ${median(appP95).toFixed(1)}`);
-  console.log(`grid.tanstack_fling_p95_frame_ms_4x: ${median(peerP95).toFixed(1)}`);
+  console.log(`grid.fling_p95_frame_work_ms_4x: ${median(appP95).toFixed(2)}`);
+  console.log(`grid.tanstack_fling_p95_frame_work_ms_4x: ${median(peerP95).toFixed(2)}`);
   console.log(`grid.own_open_ms_4x_100: ${ownSmall.toFixed(0)}`);
   console.log(`grid.own_open_ms_4x_100k: ${ownBig.toFixed(0)}`);
   console.log(`grid.own_open_100k_over_100: ${(ownBig / ownSmall).toFixed(3)}`);
