@@ -34,6 +34,29 @@ test.describe('start-up', () => {
     await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
   });
 
+  test('the rest of the app and the platform load only once the splash is drawn', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.splash-button')) return;
+        (window as unknown as { splashAt: number }).splashAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    await splashStateDrawn(page);
+    const { splashAt, loads } = await page.evaluate(() => ({
+      splashAt: (window as unknown as { splashAt: number }).splashAt,
+      loads: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!, at: e.startTime }))
+        .filter((e) => /^(MyApp|choose|browser)-[^/]*\.js$/.test(e.file)),
+    }));
+    expect(loads.map((l) => l.file.split('-')[0])).toContain('browser');
+    for (const load of loads) expect(load.at, load.file).toBeGreaterThan(splashAt);
+  });
+
   test('the fade is one linear 3 s opacity animation, not a render per frame', async ({ page }) => {
     await openApp(page);
     await splashStateDrawn(page);

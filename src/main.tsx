@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 // Material's typeface, shipped with the app (Latin only; each weight loads when first used, and
 // text shows in a fallback face until then, so no font holds back the first paint).
@@ -8,31 +8,54 @@ import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './ui/theme.css';
-import { AppRoot, MyApp } from './MyApp.tsx';
-import { SplashLook } from './pages/SplashScreen.tsx';
+import './ui/NavStackView.css';
+import { SplashLook } from './pages/SplashLook.tsx';
 import type { SplashScreenState } from './pages/SplashScreenState.ts';
-import { choosePlatform } from './platform/choose.ts';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('index.html has no #root element');
 const root = createRoot(element);
 const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
-// The splash is drawn first; the platform's code loads meanwhile. A tap on it before the splash
-// screen's state exists is kept and handed to that state; later ones go to it at once (the first
-// paint stays on screen until React has drawn the state's view).
-const platformChosen = choosePlatform();
+/** Settles once the browser has painted a frame: the task after the next animation frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A page started hidden gets no animation frames; it need not wait for one.
+    if (document.visibilityState === 'hidden') setTimeout(resolve, 0);
+  });
+}
+
+/** The splash's look as the app's first paint; tells once it is on screen. */
+function FirstPaint({ children, onShown }: { children: ReactNode; onShown: () => void }) {
+  useEffect(() => void afterNextPaint().then(onShown), [onShown]);
+  return children;
+}
+
+// The splash is drawn first, from only what it needs; the rest of the app and the platform's code
+// load once it is on screen. A tap on it before the splash screen's state exists is kept and
+// handed to that state; later ones go to it at once (the first paint stays on screen until React
+// has drawn the state's view).
 let splash: SplashScreenState | null = null;
 let earlyTaps = 0;
+let shown!: () => void;
+const painted = new Promise<void>((resolve) => (shown = resolve));
 render(
-  <div className="nav-stack">
-    <div className="nav-page" data-screen="SplashScreen">
-      <SplashLook onTap={() => (splash ? void splash.onButtonTap() : earlyTaps++)} />
+  <FirstPaint onShown={shown}>
+    <div className="nav-stack">
+      <div className="nav-page" data-screen="SplashScreen">
+        <SplashLook onTap={() => (splash ? void splash.onButtonTap() : earlyTaps++)} />
+      </div>
     </div>
-  </div>,
+  </FirstPaint>,
 );
 
-const platform = await platformChosen;
+await painted;
+const [{ choosePlatform }, { AppRoot, MyApp }] = await Promise.all([
+  import('./platform/choose.ts'),
+  import('./MyApp.tsx'),
+]);
+const platform = await choosePlatform();
 const app = new MyApp();
 // Made outside React, so that a development double-mount cannot run the creation steps twice.
 const nav = app.start(platform);

@@ -1,10 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, type Ref } from 'react';
-import happyTavrelo from '../../assets/images/happy_tavrelo.png';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Screen } from '../ui/Navigator.ts';
-import { Ripple } from '../ui/Ripple.tsx';
+import { SplashLook } from './SplashLook.tsx';
 import { SplashScreenState } from './SplashScreenState.ts';
-import '../ui/layout.css';
-import './SplashScreen.css';
 
 export class SplashScreen extends Screen<SplashScreenState> {
   readonly screenName = 'SplashScreen';
@@ -36,35 +33,4 @@ function SplashScreenView({ state }: { state: SplashScreenState }) {
     return () => clearTimeout(id);
   }, []);
   return <SplashLook pictureRef={picture} onTap={() => void state.onButtonTap()} />;
-}
-
-/**
- * What the splash screen shows, the picture still transparent. It is also the app's first paint,
- * drawn before the platform is chosen (main.tsx); the screen's state takes over from it.
- */
-export function SplashLook({
-  pictureRef,
-  onTap,
-}: {
-  pictureRef?: Ref<HTMLImageElement>;
-  onTap: () => void;
-}) {
-  return (
-    <div className="gradient-screen splash">
-      <div className="splash-column">
-        <img
-          ref={pictureRef}
-          className="splash-picture"
-          src={happyTavrelo}
-          alt=""
-          width={400}
-          height={500}
-        />
-        <button type="button" className="splash-button ripple-host" onClick={onTap}>
-          <span className="splash-label">{'Tavrelo-Gujarati New Year \n Video Status'}</span>
-          <Ripple />
-        </button>
-      </div>
-    </div>
-  );
 }

@@ -1,0 +1,37 @@
+import type { Ref } from 'react';
+import happyTavrelo from '../../assets/images/happy_tavrelo.png';
+import { Ripple } from '../ui/Ripple.tsx';
+import '../ui/layout.css';
+import './SplashScreen.css';
+
+/**
+ * What the splash screen shows, the picture still transparent. It is also the app's first paint,
+ * drawn before the rest of the app loads (main.tsx), so it imports only what it draws; the screen's
+ * state takes over from it (SplashScreen.tsx).
+ */
+export function SplashLook({
+  pictureRef,
+  onTap,
+}: {
+  pictureRef?: Ref<HTMLImageElement>;
+  onTap: () => void;
+}) {
+  return (
+    <div className="gradient-screen splash">
+      <div className="splash-column">
+        <img
+          ref={pictureRef}
+          className="splash-picture"
+          src={happyTavrelo}
+          alt=""
+          width={400}
+          height={500}
+        />
+        <button type="button" className="splash-button ripple-host" onClick={onTap}>
+          <span className="splash-label">{'Tavrelo-Gujarati New Year \n Video Status'}</span>
+          <Ripple />
+        </button>
+      </div>
+    </div>
+  );
+}
