@@ -17,18 +17,29 @@ if (!element) throw new Error('index.html has no #root element');
 const root = createRoot(element);
 const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
-/** Settles once the browser has painted a frame: the task after the next animation frame. */
-function afterNextPaint(): Promise<void> {
+/**
+ * Settles once the browser has painted the first text or image. The paint timing entry is used
+ * rather than animation frames and timers, which a page's clock can hold back; where the browser
+ * has no paint timing, the task after the next animation frame stands in for it.
+ */
+function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    // A page started hidden gets no animation frames; it need not wait for one.
-    if (document.visibilityState === 'hidden') setTimeout(resolve, 0);
+    if (!PerformanceObserver.supportedEntryTypes.includes('paint')) {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
   });
 }
 
 /** The splash's look as the app's first paint; tells once it is on screen. */
 function FirstPaint({ children, onShown }: { children: ReactNode; onShown: () => void }) {
-  useEffect(() => void afterNextPaint().then(onShown), [onShown]);
+  useEffect(() => void afterFirstPaint().then(onShown), [onShown]);
   return children;
 }
 
