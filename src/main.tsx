@@ -18,16 +18,14 @@ const root = createRoot(element);
 const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
 /**
- * Settles once the browser has painted the first text or image. The paint timing entry is used
- * rather than animation frames and timers, which a page's clock can hold back; where the browser
- * has no paint timing, the task after the next animation frame stands in for it.
+ * Settles once the browser has painted: at the task after the next animation frame, or at the
+ * first contentful paint's timing entry, whichever comes first (a page's clock can hold back
+ * animation frames and timers, but not paint timing).
  */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (!PerformanceObserver.supportedEntryTypes.includes('paint')) {
-      requestAnimationFrame(() => setTimeout(resolve, 0));
-      return;
-    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (!PerformanceObserver.supportedEntryTypes.includes('paint')) return;
     const observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName('first-contentful-paint').length === 0) return;
       observer.disconnect();
