@@ -54,12 +54,15 @@ function decode(body: Uint8Array): Images[] {
   // The parsed array and its objects belong to this call alone, so they become the list and its
   // entries in place: no second object per entry, no second array. Nothing is returned partly: an
   // element that fails its check fails the whole decode, and the half-checked array is dropped.
-  const count = images.length;
-  let i = 0;
-  try {
-    for (; i < count; i++) Images.adopt(images[i]);
-  } catch (error) {
-    throw new FeedFormatError(`images[${i}]: ${(error as Error).message}`, { cause: error });
+  const bad = Images.adoptEach(images);
+  if (bad !== -1) {
+    // The refused element again, through the one-element path, for its exact error.
+    try {
+      Images.adopt(images[bad]);
+    } catch (error) {
+      throw new FeedFormatError(`images[${bad}]: ${(error as Error).message}`, { cause: error });
+    }
+    throw new FeedFormatError(`images[${bad}]: not a feed entry`);
   }
   return images as Images[];
 }

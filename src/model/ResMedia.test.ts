@@ -57,6 +57,40 @@ describe('Images.fromJson', () => {
   });
 });
 
+describe('Images.adoptEach', () => {
+  const good = [{ imageitem: 'i', vid: 'v' }, {}, { vid: null, extra: 1 }, { imageitem: '' }];
+
+  it('makes every element an entry in place, as adopt does one', () => {
+    const parsed = JSON.parse(JSON.stringify(good)) as unknown[];
+    const elements = [...parsed];
+    expect(Images.adoptEach(parsed)).toBe(-1);
+    elements.forEach((element, i) => expect(parsed[i]).toBe(element));
+    expect(parsed.map((entry) => Images.toJson(entry as Images))).toStrictEqual(
+      good.map((json) => Images.toJson(Images.fromJson(json))),
+    );
+    expect(Images.adoptEach([])).toBe(-1);
+  });
+
+  it.each([
+    ['a number', 7],
+    ['null', null],
+    ['an array', [{ vid: 'v' }]],
+    ['a numeric imageitem', { imageitem: 1, vid: 'v' }],
+    ['a boolean vid after a missing imageitem', { vid: false }],
+    ['an object vid', { imageitem: 'i', vid: { url: 'v' } }],
+  ])('stops at the first element adopt refuses: %s', (_name, bad) => {
+    const elements: unknown[] = [{ vid: 'a' }, {}, structuredClone(bad), { imageitem: 5 }, {}];
+    expect(() => Images.adopt(structuredClone(bad))).toThrow(TypeError);
+    expect(Images.adoptEach(elements)).toBe(2);
+    // Those before it are entries; it and those after are as they were.
+    expect(elements.slice(0, 2)).toStrictEqual([
+      { imageitem: null, vid: 'a' },
+      { imageitem: null, vid: null },
+    ]);
+    expect(elements.slice(2)).toStrictEqual([bad, { imageitem: 5 }, {}]);
+  });
+});
+
 describe('Images.toJson', () => {
   it('gives imageitem then vid, an absent field as null, and nothing else', () => {
     const adopted = Images.adopt(JSON.parse('{"vid":"http://h/v.mp4","extra":[1]}'));

@@ -42,6 +42,28 @@ export const Images = {
     return record as Images;
   },
 
+  /**
+   * `adopt` for each element of an array freshly parsed by JSON.parse, in order, without a call or
+   * a thrown error per element: gives the index of the first element that `adopt` would refuse
+   * (the elements before it are entries by then, it and those after are untouched), or -1 when
+   * every element is an entry. The same checks as `checkFields`, written out for long feeds.
+   */
+  adoptEach(values: readonly unknown[]): number {
+    const count = values.length;
+    for (let i = 0; i < count; i++) {
+      const value = values[i];
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return i;
+      const record = value as Unchecked;
+      const imageitem: unknown = record.imageitem;
+      if (typeof imageitem !== 'string' && imageitem != null) return i;
+      const vid: unknown = record.vid;
+      if (typeof vid !== 'string' && vid != null) return i;
+      if (imageitem === undefined) record.imageitem = null;
+      if (vid === undefined) record.vid = null;
+    }
+    return -1;
+  },
+
   /** The JSON object form: `imageitem` then `vid`, an absent field as null. */
   toJson(entry: Images): ImagesJson {
     return { imageitem: entry.imageitem, vid: entry.vid };
@@ -55,8 +77,8 @@ function checkFields(json: unknown): Unchecked {
     throw new TypeError(`A feed entry must be a JSON object, not ${jsonTypeName(json)}`);
   }
   // Plain property reads: a parsed object's own keys, and nothing on Object.prototype has these
-  // names (a "__proto__" key of parsed JSON is an own property, not the prototype). This runs once
-  // per entry of very long feeds, so it stays this lean.
+  // names (a "__proto__" key of parsed JSON is an own property, not the prototype). `adoptEach`
+  // repeats these checks inline for whole feeds: keep the two alike.
   const record = json as { imageitem?: unknown; vid?: unknown };
   const imageitem = record.imageitem;
   if (imageitem != null && typeof imageitem !== 'string') throw fieldError('imageitem', imageitem);
