@@ -53,9 +53,20 @@ export function dashboard(page: Page) {
   return page.locator('.nav-page[data-screen="DashBordPage"]');
 }
 
+/**
+ * Waits until the splash screen's state has taken over from the first paint (its fade runs). A
+ * tap whose press and release land on either side of that swap reaches neither button.
+ */
+export async function splashStateDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.splash-picture').evaluate((img) => img.getAnimations().length))
+    .toBe(1);
+}
+
 /** From a fresh start to the dashboard, with the camera already granted. */
 export async function openDashboard(page: Page, options: OpenOptions = {}): Promise<void> {
   await openApp(page, { ...options, permissions: { CAMERA: 'granted', ...options.permissions } });
+  await splashStateDrawn(page);
   await splashButton(page).click();
   await expect(dashboard(page).getByText('All Categories')).toBeVisible();
 }

@@ -1,12 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dashboard, openApp, splashButton } from './helpers.ts';
-
-/** Waits until the splash screen's state has taken over from the first paint (its fade runs). */
-async function splashStateDrawn(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('.splash-picture').evaluate((img) => img.getAnimations().length))
-    .toBe(1);
-}
+import { expect, test } from '@playwright/test';
+import { dashboard, openApp, splashButton, splashStateDrawn } from './helpers.ts';
 
 test.describe('start-up', () => {
   test('a tap before the platform has loaded is kept and opens the dashboard', async ({ page }) => {
