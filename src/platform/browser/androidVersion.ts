@@ -1,3 +1,5 @@
+import { RELEASES } from '../web/androidFacts.ts';
+
 /**
  * Which Android version the browser stand-ins mimic: the API level in
  * `localStorage['android.sdk']` (for example "30" for Android 11), read at each call. Without it
@@ -8,23 +10,6 @@ export const ANDROID_SDK_KEY = 'android.sdk';
 
 /** API level of Android 11, from which on scoped storage holds for every app. */
 export const SCOPED_STORAGE_SDK = 30;
-
-const RELEASES: Readonly<Record<number, string>> = {
-  23: '6.0',
-  24: '7.0',
-  25: '7.1',
-  26: '8.0',
-  27: '8.1',
-  28: '9',
-  29: '10',
-  30: '11',
-  31: '12',
-  32: '12',
-  33: '13',
-  34: '14',
-  35: '15',
-  36: '16',
-};
 
 /** The mimicked API level, or null when none (or no valid one) is set. */
 export function mimickedSdk(): number | null {

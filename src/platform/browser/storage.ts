@@ -11,6 +11,7 @@ import {
 } from '../storage.ts';
 import { mimickedSdk, SCOPED_STORAGE_SDK, storagePermissionImplied } from './androidVersion.ts';
 import { storageKey } from './permissions.ts';
+import { STANDARD_FOLDERS } from '../web/androidFacts.ts';
 
 /** Android's shared storage, mirrored at the same absolute paths in the origin-private file system. */
 const SHARED_STORAGE = '/storage/emulated/0';
@@ -38,22 +39,6 @@ export class ScopedStorageError extends Error {
     this.name = 'ScopedStorageError';
   }
 }
-
-/** The folders at the top of shared storage that Android 11 and later let an app write into. */
-const STANDARD_FOLDERS = [
-  'Alarms',
-  'Audiobooks',
-  'DCIM',
-  'Documents',
-  'Download',
-  'Movies',
-  'Music',
-  'Notifications',
-  'Pictures',
-  'Podcasts',
-  'Recordings',
-  'Ringtones',
-];
 
 // Not yet in TypeScript's DOM types; Chromium and Firefox have it for private files.
 type MovableFileHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };

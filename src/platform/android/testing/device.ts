@@ -1,19 +1,5 @@
 import type { DeviceInfo } from '@capacitor/device';
-
-/** Android releases by API level, as `Build.VERSION.RELEASE` names them. */
-const RELEASES: Record<number, string> = {
-  26: '8.0.0',
-  27: '8.1.0',
-  28: '9',
-  29: '10',
-  30: '11',
-  31: '12',
-  32: '12',
-  33: '13',
-  34: '14',
-  35: '15',
-  36: '16',
-};
+import { RELEASES } from '../../web/androidFacts.ts';
 
 /**
  * Capacitor's Device plugin as its Android side behaves: `getInfo()` always resolves, with

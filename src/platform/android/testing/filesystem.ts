@@ -17,6 +17,7 @@ import type {
   StatOptions,
 } from '@capacitor/filesystem';
 import { FakeNetwork, inputStream, JavaException, javaBase64, pluginError } from './network.ts';
+import { STANDARD_FOLDERS } from '../../web/androidFacts.ts';
 
 /** The Filesystem methods the app calls. */
 export type FilesystemApi = Pick<
@@ -44,25 +45,6 @@ const ROOTS: Readonly<Record<string, string>> = {
   CACHE: `/data/user/0/${PACKAGE}/cache`,
   DATA: `/data/user/0/${PACKAGE}/files`,
 };
-
-/**
- * The folders of shared storage in which Android 11 and later let an app make entries through
- * file paths without asking (besides its own Android/data folder); the root is not one of them.
- */
-const STANDARD_FOLDERS = [
-  'Alarms',
-  'Audiobooks',
-  'DCIM',
-  'Documents',
-  'Download',
-  'Movies',
-  'Music',
-  'Notifications',
-  'Pictures',
-  'Podcasts',
-  'Recordings',
-  'Ringtones',
-];
 
 type Entry = { kind: 'file'; data: Uint8Array; mtime: number } | { kind: 'directory' };
 
