@@ -32,6 +32,14 @@ async function opacity(locator: Locator): Promise<number> {
   return Number(await locator.evaluate((el) => getComputedStyle(el).opacity));
 }
 
+/** A style of a tile's placeholder, which is the tile's ::before. */
+function placeholderStyle(
+  locator: Locator,
+  property: 'opacity' | 'backgroundImage' | 'transition',
+): Promise<string> {
+  return locator.evaluate((el, p) => getComputedStyle(el, '::before')[p], property);
+}
+
 /** Answers the Tavrelo feed with `body` instead of asking the content server. */
 async function answerFeed(page: Page, status: number, body = ''): Promise<void> {
   await page.route(TAVRELO_FEED, (route) =>
@@ -82,7 +90,7 @@ test.describe('category screen', () => {
       );
     }
     // A card with its radius under the picture, which covers the whole tile.
-    const card = tile(page, 0).locator('.video-tile');
+    const card = tile(page, 0);
     await expect(card).toHaveCSS('border-radius', '8px');
     await expect(card.locator('.video-tile-thumbnail')).toHaveCSS('object-fit', 'cover');
     await pagesSettled(page);
@@ -128,13 +136,12 @@ test.describe('category screen', () => {
     });
     await openCategory(page, 'Tavrelo Video Status');
     const first = tile(page, 0);
-    const placeholder = first.locator('.video-tile-placeholder');
     const picture = first.locator('.video-tile-thumbnail');
-    await expect(placeholder).toBeVisible();
-    await expect.poll(() => opacity(placeholder)).toBe(1);
+    await expect(first).toBeVisible();
+    await expect.poll(() => placeholderStyle(first, 'opacity')).toBe('1');
     expect(await opacity(picture)).toBe(0);
-    // The placeholder picture, the app's own asset, drawn behind the tile.
-    const background = await placeholder.evaluate((el) => getComputedStyle(el).backgroundImage);
+    // The placeholder picture, the app's own asset, drawn over the whole tile.
+    const background = await placeholderStyle(first, 'backgroundImage');
     expect(background).toMatch(/\/assets\/placeholder_img-[^/]*\.jpg/);
     const decoded = await page.evaluate(async (css) => {
       const image = new Image();
@@ -143,14 +150,16 @@ test.describe('category screen', () => {
       return image.naturalWidth;
     }, background);
     expect(decoded).toBeGreaterThan(0);
-    await expect(placeholder).toHaveCSS('transition', 'opacity 0.3s ease-out');
-    await expect(picture).toHaveCSS('transition', 'opacity 0.7s ease-in');
     await pagesSettled(page);
     await page.screenshot({ path: test.info().outputPath('placeholders.png') });
 
     release();
+    // The placeholder fades out over 300 ms while the picture fades in over 700 ms.
+    await expect(first).toHaveClass(/is-fading/);
+    expect(await placeholderStyle(first, 'transition')).toBe('opacity 0.3s ease-out');
+    await expect(picture).toHaveCSS('transition', 'opacity 0.7s ease-in');
     await expect.poll(() => opacity(picture)).toBe(1);
-    expect(await opacity(placeholder)).toBe(0);
+    expect(await placeholderStyle(first, 'opacity')).toBe('0');
     expect(await picture.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(
       0,
     );
@@ -176,7 +185,7 @@ test.describe('category screen', () => {
     await expect.poll(() => opacity(tile(page, 2).locator('.video-tile-thumbnail'))).toBe(1);
     for (const index of [0, 1]) {
       await expect(tile(page, index).locator('.video-tile-thumbnail')).toHaveCount(0);
-      expect(await opacity(tile(page, index).locator('.video-tile-placeholder'))).toBe(1);
+      expect(await placeholderStyle(tile(page, index), 'opacity')).toBe('1');
     }
   });
 
@@ -211,8 +220,51 @@ test.describe('category screen', () => {
 
     // Back at the top, pictures already fetched are drawn without the placeholder stage.
     await grid(page).evaluate((el) => el.scrollTo(0, 0));
-    await expect(tile(page, 0).locator('.video-tile')).toHaveClass(/is-shown/);
+    await expect(tile(page, 0)).toHaveClass(/is-shown/);
     expect(await opacity(tile(page, 0).locator('.video-tile-thumbnail'))).toBe(1);
+  });
+
+  test('a tile that scrolls in shows its own entry at once, in the element of one that left', async ({
+    page,
+  }) => {
+    const real = await realFeed(page);
+    // Every entry has a picture address of its own; those past the first screens never arrive.
+    const images = Array.from({ length: 3000 }, (_, i) => ({
+      ...real[i % real.length],
+      imageitem: `${real[i % real.length]?.imageitem}?entry=${i}`,
+    }));
+    await answerFeed(page, 200, JSON.stringify({ images }));
+    await page.route(`${CONTENT_URL}media/**/*.jpg?entry=*`, async (route) => {
+      const entry = Number(new URL(route.request().url()).searchParams.get('entry'));
+      if (entry < 40) await route.continue();
+    });
+    await openCategory(page, 'Tavrelo Video Status');
+    await expect.poll(() => opacity(tile(page, 0).locator('.video-tile-thumbnail'))).toBe(1);
+    await expect(tile(page, 0)).toHaveClass(/is-fading/);
+
+    // One jump far down: every tile in view now is one whose picture is still on its way.
+    const tiles = await grid(page).evaluate(async (el) => {
+      el.scrollTo(0, 50_000);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return [...el.querySelectorAll<HTMLElement>('.staggered-grid-tile')].map((t) => ({
+        index: Number(t.dataset.index),
+        label: t.getAttribute('aria-label'),
+        waiting: t.classList.contains('is-waiting'),
+        placeholder: getComputedStyle(t, '::before').opacity,
+        picture: t.querySelector('img')?.getAttribute('src') ?? null,
+      }));
+    });
+    expect(tiles.length).toBeGreaterThan(4);
+    for (const t of tiles) {
+      expect(t.index).toBeGreaterThan(40);
+      expect(t).toStrictEqual({
+        index: t.index,
+        label: `Video ${t.index + 1}`,
+        waiting: true,
+        placeholder: '1',
+        picture: images[t.index]?.imageitem,
+      });
+    }
   });
 
   test('shows the progress indicator for good after a failed load', async ({ page }) => {
@@ -282,7 +334,7 @@ test.describe('category screen', () => {
     const scrolled = await tile(page, 5).boundingBox();
 
     const videoRequest = page.waitForRequest((r) => r.url() === feed[5]?.vid);
-    await tile(page, 5).locator('button').click();
+    await tile(page, 5).click();
     await expect(page.locator('.nav-page[data-screen="VideoDemo"]')).toBeVisible();
     await videoRequest;
     await page
@@ -297,6 +349,21 @@ test.describe('category screen', () => {
     expect(feedRequests).toBe(1);
     await page.screenshot({ path: test.info().outputPath('back-from-player.png') });
   });
+
+  for (const key of ['Enter', 'Space']) {
+    test(`a focused tile opens the player with ${key}, as a button does`, async ({ page }) => {
+      const feed = await realFeed(page);
+      await openCategory(page, 'Tavrelo Video Status');
+      const second = category(page).getByRole('button', { name: 'Video 2', exact: true });
+      await second.focus();
+      const videoRequest = page.waitForRequest((r) => r.url() === feed[1]?.vid);
+      await page.keyboard.press(key);
+      await expect(page.locator('.nav-page[data-screen="VideoDemo"]')).toBeVisible();
+      await videoRequest;
+      // Space did not scroll the grid on its way.
+      expect(await grid(page).evaluate((el) => el.scrollTop)).toBe(0);
+    });
+  }
 
   test('goes back to the dashboard by the back arrow and by the system back action', async ({
     page,

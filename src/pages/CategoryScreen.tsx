@@ -1,8 +1,8 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState, type CSSProperties } from 'react';
 import type { Images } from '../model/ResMedia.ts';
 import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
-import { StaggeredGrid } from '../ui/StaggeredGrid.tsx';
+import { GRID_TILE_CLASS, StaggeredGrid } from '../ui/StaggeredGrid.tsx';
 import type { Category } from './categories.ts';
 import { CategoryScreenState } from './CategoryScreenState.ts';
 import './CategoryScreen.css';
@@ -55,12 +55,11 @@ export function listViewWidget(list: readonly Images[], onTap: (entry: Images) =
     <StaggeredGrid
       items={list}
       label="Videos"
-      renderTile={(entry, index, { deferLoading }) => (
+      renderTile={(entry, index, { deferLoading, style }) => (
         <VideoTile
-          // A new entry at this place starts over with its placeholder.
-          key={entry.imageitem ?? ''}
           entry={entry}
           index={index}
+          style={style}
           deferLoading={deferLoading}
           onTap={onTap}
         />
@@ -75,42 +74,82 @@ export function listViewWidget(list: readonly Images[], onTap: (entry: Images) =
  */
 type Phase = 'waiting' | 'fading' | 'shown' | 'failed';
 
+/** What became of one entry at one place: `VideoTile` shows other entries in turn. */
+interface Outcome<T> {
+  readonly entry: Images;
+  readonly index: number;
+  readonly value: T;
+}
+
+function outcomeFor<T>(outcome: Outcome<T> | null, entry: Images, index: number): T | undefined {
+  return outcome !== null && outcome.entry === entry && outcome.index === index
+    ? outcome.value
+    : undefined;
+}
+
+/**
+ * One tile. The grid reuses a tile's element for other entries as it scrolls, so all that the
+ * tile learns (that its picture may be fetched, that it arrived) is kept with the entry and
+ * place it is about: a new entry or place starts over with its placeholder, at no extra cost
+ * while the grid is flung.
+ */
 const VideoTile = memo(function VideoTile({
   entry,
   index,
+  style,
   deferLoading,
   onTap,
 }: {
   entry: Images;
   index: number;
+  style: CSSProperties;
   deferLoading: boolean;
   onTap: (entry: Images) => void;
 }) {
   // An empty address cannot be fetched: the placeholder stays, as for a missing one.
   const src = entry.imageitem === null || entry.imageitem === '' ? null : entry.imageitem;
-  const [phase, setPhase] = useState<Phase>('waiting');
+  const [result, setResult] = useState<Outcome<Phase> | null>(null);
+  const phase = outcomeFor(result, entry, index) ?? 'waiting';
   // Once allowed, a tile keeps fetching even if a fling starts later.
-  const [fetching, setFetching] = useState(!deferLoading);
-  if (!fetching && !deferLoading) setFetching(true);
-  const picture = useRef<HTMLImageElement>(null);
-
-  useLayoutEffect(() => {
-    const img = picture.current;
-    // Already decoded (back in view, from the memory cache): drawn at once, without a fade.
-    if (img && img.complete && img.naturalWidth > 0) setPhase('shown');
-  }, [fetching]);
+  const [allowed, setAllowed] = useState<Outcome<true> | null>(null);
+  const wasAllowed = outcomeFor(allowed, entry, index) === true;
+  if (!deferLoading && !wasAllowed) setAllowed({ entry, index, value: true });
+  const fetching = wasAllowed || !deferLoading;
+  // Run as the picture enters the document, so a tile without one costs nothing here.
+  const picture = useCallback(
+    (img: HTMLImageElement | null) => {
+      // Already decoded (back in view, from the memory cache): drawn at once, without a fade.
+      if (img && img.complete && img.naturalWidth > 0) setResult({ entry, index, value: 'shown' });
+    },
+    [entry, index],
+  );
 
   return (
-    <button
-      type="button"
-      className={`video-tile is-${phase}`}
+    // A button by its role, not a <button>: the form control's own styles cost more than
+    // anything else in a tile each time the grid gives it a new place. The keys are a
+    // button's: Enter taps at once, Space on release.
+    // The placeholder is the tile's ::before, the tiles' one shared background picture.
+    <div
+      role="button"
+      tabIndex={0}
+      className={`${GRID_TILE_CLASS} video-tile is-${phase}`}
+      data-index={index}
+      style={style}
       aria-label={`Video ${index + 1}`}
       onClick={() => onTap(entry)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.repeat) onTap(entry);
+        // Space would scroll the grid.
+        if (event.key === ' ') event.preventDefault();
+      }}
+      onKeyUp={(event) => {
+        if (event.key === ' ') onTap(entry);
+      }}
     >
-      {/* The placeholder is the tiles' one shared background picture, not an element of its own. */}
-      <span className="video-tile-image video-tile-placeholder" />
       {src !== null && fetching && phase !== 'failed' ? (
         <img
+          // A picture of its own for each place, so that the last entry's never shows here.
+          key={index}
           ref={picture}
           className="video-tile-image video-tile-thumbnail"
           src={src}
@@ -119,10 +158,14 @@ const VideoTile = memo(function VideoTile({
           loading="eager"
           decoding="async"
           draggable={false}
-          onLoad={() => setPhase((p) => (p === 'waiting' ? 'fading' : p))}
-          onError={() => setPhase('failed')}
+          onLoad={() =>
+            setResult((r) =>
+              outcomeFor(r, entry, index) === undefined ? { entry, index, value: 'fading' } : r,
+            )
+          }
+          onError={() => setResult({ entry, index, value: 'failed' })}
         />
       ) : null}
-    </button>
+    </div>
   );
 });

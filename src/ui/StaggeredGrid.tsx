@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import {
   contentHeight,
   gridGeometry,
@@ -8,6 +9,7 @@ import {
   type GridGeometry,
   type TilePlace,
 } from './staggeredLayout.ts';
+import { assignSlots, FREE, slotsInIndexOrder, type Slots } from './tileSlots.ts';
 import './StaggeredGrid.css';
 
 /**
@@ -24,10 +26,19 @@ const FLING_PX_PER_MS = 3;
 /** The fling is over once no scroll event came for this long. */
 const SETTLE_MS = 120;
 
+/** The class the root element of every tile carries. */
+export const GRID_TILE_CLASS = 'staggered-grid-tile';
+
 export interface TileContext {
   readonly place: TilePlace;
   /** True while the grid is flung: a tile should not start fetching its picture yet. */
   readonly deferLoading: boolean;
+  /**
+   * The tile's place as an inline style. The tile's root element is placed by the grid: it must
+   * carry this style and the class GRID_TILE_CLASS. The grid shows tiles in elements it reuses
+   * as they scroll in and out, so a tile whose index or item changes must start over.
+   */
+  readonly style: CSSProperties;
 }
 
 export interface StaggeredGridProps<T> {
@@ -54,6 +65,10 @@ const EMPTY: Range = { first: 0, end: 0 };
  * the whole grid, and only the tiles within OVERSCAN_PX of the visible area in the document. A
  * list of any length costs the same to show and to scroll. The width comes from the element's
  * own size, so the geometry follows any width.
+ *
+ * Tiles keep their elements (tileSlots.ts): a tile that scrolls in takes over the element of one
+ * that left. At rest the elements are in index order, for focus and reading order; while flung
+ * they stay where they are in the document, as moving one costs as much as making it anew.
  */
 export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -64,6 +79,12 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
   const flingingNow = useRef(false);
   const lastScroll = useRef<{ top: number; time: number } | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The slots of the last range shown, kept as state from render to render.
+  const [shown, setShown] = useState<{ first: number; end: number; slots: Slots }>({
+    first: 0,
+    end: 0,
+    slots: [],
+  });
 
   const geometry = useMemo(() => gridGeometry(box.width), [box.width]);
   const count = items.length;
@@ -104,47 +125,59 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
     [],
   );
 
-  const onScroll = () => {
+  // A listener of its own rather than React's: the new range is drawn in the frame that scrolled,
+  // without a task of React's scheduler in between.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const now = performance.now();
-    const top = el.scrollTop;
-    const last = lastScroll.current;
-    lastScroll.current = { top, time: now };
-    if (last !== null && now > last.time) {
-      const fast = Math.abs(top - last.top) / (now - last.time) > FLING_PX_PER_MS;
-      if (fast) {
-        flingingNow.current = true;
-        setFlinging(true);
-      }
-    }
-    // One timer for the whole scroll, not one per event: when it fires it looks at the time of
-    // the last event, and waits on if that was too recent.
-    if (settleTimer.current === null) {
-      const settle = () => {
-        const quiet = performance.now() - (lastScroll.current?.time ?? 0);
-        if (quiet < SETTLE_MS) {
-          settleTimer.current = setTimeout(settle, SETTLE_MS - quiet);
-          return;
+    const onScroll = () =>
+      flushSync(() => {
+        const now = performance.now();
+        const top = el.scrollTop;
+        const last = lastScroll.current;
+        lastScroll.current = { top, time: now };
+        if (last !== null && now > last.time) {
+          const fast = Math.abs(top - last.top) / (now - last.time) > FLING_PX_PER_MS;
+          if (fast) {
+            flingingNow.current = true;
+            setFlinging(true);
+          }
         }
-        settleTimer.current = null;
-        lastScroll.current = null;
-        flingingNow.current = false;
-        setFlinging(false);
-      };
-      settleTimer.current = setTimeout(settle, SETTLE_MS);
-    }
-    updateRange();
-  };
+        // One timer for the whole scroll, not one per event: when it fires it looks at the time of
+        // the last event, and waits on if that was too recent.
+        if (settleTimer.current === null) {
+          const settle = () => {
+            const quiet = performance.now() - (lastScroll.current?.time ?? 0);
+            if (quiet < SETTLE_MS) {
+              settleTimer.current = setTimeout(settle, SETTLE_MS - quiet);
+              return;
+            }
+            settleTimer.current = null;
+            lastScroll.current = null;
+            flingingNow.current = false;
+            setFlinging(false);
+          };
+          settleTimer.current = setTimeout(settle, SETTLE_MS);
+        }
+        updateRange();
+      });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [updateRange]);
 
-  const tiles: ReactNode[] = [];
   const end = Math.min(range.end, count);
-  for (let index = range.first; index < end; index++) {
+  let slots = shown.slots;
+  if (shown.first !== range.first || shown.end !== end) {
+    slots = assignSlots(slots, range.first, end);
+    setShown({ first: range.first, end, slots });
+  }
+  const tiles: ReactNode[] = [];
+  const addTile = (slot: number, index: number) => {
     const item = items[index];
-    if (item === undefined) continue;
+    if (item === undefined) return;
     tiles.push(
       <GridTile
-        key={index}
+        key={slot}
         index={index}
         item={item}
         geometry={geometry}
@@ -152,10 +185,19 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
         renderTile={renderTile}
       />,
     );
+  };
+  if (flinging) {
+    slots.forEach((index, slot) => {
+      if (index !== FREE) addTile(slot, index);
+    });
+  } else {
+    slotsInIndexOrder(slots, range.first, end).forEach((slot, offset) =>
+      addTile(slot, range.first + offset),
+    );
   }
 
   return (
-    <div ref={scroller} className="staggered-grid" aria-label={label} onScroll={onScroll}>
+    <div ref={scroller} className="staggered-grid" aria-label={label}>
       <div className="staggered-grid-content" style={{ height: contentHeight(geometry, count) }}>
         {tiles}
       </div>
@@ -183,13 +225,6 @@ const GridTile = memo(function GridTile<T>({
   renderTile,
 }: GridTileProps<T>) {
   const place = placeTile(geometry, index);
-  return (
-    <div
-      className="staggered-grid-tile"
-      data-index={index}
-      style={{ left: place.x, top: place.y, width: place.width, height: place.height }}
-    >
-      {renderTile(item, index, { place, deferLoading })}
-    </div>
-  );
+  const style = { left: place.x, top: place.y, width: place.width, height: place.height };
+  return renderTile(item, index, { place, deferLoading, style });
 }) as <T>(props: GridTileProps<T>) => ReactNode;

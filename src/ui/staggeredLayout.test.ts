@@ -133,7 +133,7 @@ describe('tilesInBand', () => {
     return t.y < bottom && t.y + t.height > top;
   }
 
-  it('holds every tile that meets the band, and at most two more', async () => {
+  it('holds every tile that meets the band, from the first that does, and at most one more', async () => {
     await fc.assert(
       fc.property(
         fc.double({ min: 40, max: 2000, noNaN: true }),
@@ -147,7 +147,8 @@ describe('tilesInBand', () => {
             meets(g, i, top, top + height),
           );
           for (const i of wanted) expect(i >= first && i < end).toBe(true);
-          expect(end - first - wanted.length).toBeLessThanOrEqual(2);
+          if (wanted.length > 0) expect(first).toBe(wanted[0]);
+          expect(end - first - wanted.length).toBeLessThanOrEqual(1);
           expect(end).toBeLessThanOrEqual(count);
         },
       ),

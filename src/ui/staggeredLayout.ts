@@ -127,7 +127,8 @@ export function contentHeight(geometry: GridGeometry, count: number): number {
 /**
  * The tiles that meet the band [top, bottom) of the content, as a range `first` (inclusive) to
  * `end` (exclusive) of indices. Tops never decrease with the index, so the range is contiguous and
- * found by bisection; it may hold one or two tiles just outside the band.
+ * found by bisection. It starts at the first tile that reaches into the band; a tile inside the
+ * range may still end above it, in the other column.
  */
 export function tilesInBand(
   geometry: GridGeometry,
@@ -137,8 +138,9 @@ export function tilesInBand(
 ): { first: number; end: number } {
   if (count <= 0 || !(bottom > top)) return { first: 0, end: 0 };
   // A tile whose top lies above the band by more than the tallest tile cannot reach into it.
-  const first = firstTopAtLeast(geometry, count, top - geometry.oddHeight);
+  let first = firstTopAtLeast(geometry, count, top - geometry.oddHeight);
   const end = firstTopAtLeast(geometry, count, bottom);
+  while (first < end && tileTop(geometry, first) + tileHeight(geometry, first) <= top) first++;
   return { first, end: Math.max(first, end) };
 }
 
