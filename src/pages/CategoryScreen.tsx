@@ -151,7 +151,7 @@ const VideoTile = memo(function VideoTile({
           // A picture of its own for each place, so that the last entry's never shows here.
           key={index}
           ref={picture}
-          className="video-tile-image video-tile-thumbnail"
+          className="video-tile-thumbnail"
           src={src}
           alt=""
           // The grid makes only tiles near the viewport, so each fetches at once.
