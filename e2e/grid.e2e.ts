@@ -1,12 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
 import { openCategory } from './helpers.ts';
 
 const TAVRELO_FEED = `${CONTENT_URL}Tavrelo/Tavrelo_video.php`;
 
-test('a fling makes only the visible tiles and holds their pictures back until it settles', async ({
-  page,
-}) => {
+/** Opens the Tavrelo grid on a feed of 3000 entries, the sample feed's over and over. */
+async function openLongGrid(page: Page): Promise<Locator> {
   const real = ((await (await page.request.get(TAVRELO_FEED)).json()) as { images: unknown[] })
     .images;
   const images = Array.from({ length: 3000 }, (_, i) => real[i % real.length]);
@@ -16,6 +15,13 @@ test('a fling makes only the visible tiles and holds their pictures back until i
   await openCategory(page, 'Tavrelo Video Status');
   const grid = page.locator('.nav-page[data-screen="VideoLists"] .staggered-grid');
   await expect(grid.locator('.staggered-grid-tile').first()).toBeAttached();
+  return grid;
+}
+
+test('a fling makes only the visible tiles and holds their pictures back until it settles', async ({
+  page,
+}) => {
+  const grid = await openLongGrid(page);
 
   // Ten frames of 1000 px each; what the grid holds is read once it has drawn the last one. The
   // grid counts a fling as settled after 120 ms without a scroll, so a try whose frames came
@@ -64,4 +70,90 @@ test('a fling makes only the visible tiles and holds their pictures back until i
         : 'some',
     )
     .toBe('all');
+});
+
+test('tiles in view when a fling starts keep their pictures; those that come in stand in until it settles', async ({
+  page,
+}) => {
+  const grid = await openLongGrid(page);
+  await grid.evaluate((el) => el.scrollTo(0, 2000));
+  // At rest, every tile near the view has its picture.
+  await expect
+    .poll(() =>
+      grid.evaluate((el) =>
+        [...el.querySelectorAll<HTMLImageElement>('.video-tile-thumbnail')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      ),
+    )
+    .toBe(true);
+
+  // One small scroll, then 400 px in one frame: a fling, which the view outruns by more than the
+  // tiles made beyond it at rest. Read in the frame after, long before the fling settles.
+  const flingOnce = () =>
+    grid.evaluate(async (el) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const visible = (tile: Element) => {
+        const box = tile.getBoundingClientRect();
+        const view = el.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      };
+      // The picture of the tile that is topmost in view at rest, after the small scroll.
+      el.scrollTop += 1;
+      const start = await frame();
+      const pictures = [...el.querySelectorAll('.video-tile-thumbnail')];
+      const kept = pictures.find((img) => {
+        const box = img.getBoundingClientRect();
+        return box.top > el.getBoundingClientRect().top + 400;
+      });
+      el.scrollTop += 400;
+      await frame();
+      const now = await frame();
+      const standIns = [...el.querySelectorAll('.staggered-grid-stand-ins > *')];
+      const tiles = [...el.querySelectorAll('.staggered-grid-tile')];
+      const indices = tiles.map((t) => (t as HTMLElement).dataset.index);
+      return {
+        gap: now - start,
+        keptStillShown: kept !== undefined && kept.isConnected && visible(kept),
+        standIns: standIns.length,
+        standInsVisible: standIns.every(visible),
+        standInsWaiting: standIns.every(
+          (t) =>
+            t.matches('.staggered-grid-tile.video-tile.is-waiting') &&
+            t.childElementCount === 0 &&
+            getComputedStyle(t, '::before').opacity === '1',
+        ),
+        standInsHidden: el.querySelector('.staggered-grid-stand-ins')?.getAttribute('aria-hidden'),
+        buttons: [...el.querySelectorAll('[role="button"]')].filter(
+          (t) => !t.closest('[aria-hidden]'),
+        ).length,
+        onePerIndex: new Set(indices).size === indices.length,
+      };
+    });
+  let mid = await flingOnce();
+  for (let tries = 1; mid.gap > 100 && tries < 5; tries++) {
+    await grid.evaluate((el) => el.scrollTo(0, 2000));
+    await page.waitForTimeout(300);
+    mid = await flingOnce();
+  }
+  expect(mid.gap, 'frames came in time in one of five flings').toBeLessThanOrEqual(100);
+  expect(mid).toMatchObject({
+    keptStillShown: true,
+    standInsVisible: true,
+    standInsWaiting: true,
+    standInsHidden: 'true',
+    onePerIndex: true,
+  });
+  expect(mid.standIns).toBeGreaterThan(0);
+  expect(mid.buttons).toBeGreaterThan(0);
+
+  // Settled: the stand-ins are gone, and every tile is a button with its picture.
+  await expect(grid.locator('.staggered-grid-stand-ins > *')).toHaveCount(0);
+  const tiles = grid.locator('.staggered-grid-tile');
+  await expect
+    .poll(
+      async () => (await tiles.count()) === (await grid.locator('.video-tile-thumbnail').count()),
+    )
+    .toBe(true);
+  expect(await tiles.count()).toBe(await grid.getByRole('button').count());
 });

@@ -55,15 +55,10 @@ export function listViewWidget(list: readonly Images[], onTap: (entry: Images) =
     <StaggeredGrid
       items={list}
       label="Videos"
-      renderTile={(entry, index, { deferLoading, style }) => (
-        <VideoTile
-          entry={entry}
-          index={index}
-          style={style}
-          deferLoading={deferLoading}
-          onTap={onTap}
-        />
+      renderTile={(entry, index, { style }) => (
+        <VideoTile entry={entry} index={index} style={style} onTap={onTap} />
       )}
+      standInClassName="video-tile is-waiting"
     />
   );
 }
@@ -88,33 +83,27 @@ function outcomeFor<T>(outcome: Outcome<T> | null, entry: Images, index: number)
 }
 
 /**
- * One tile. The grid reuses a tile's element for other entries as it scrolls, so all that the
- * tile learns (that its picture may be fetched, that it arrived) is kept with the entry and
- * place it is about: a new entry or place starts over with its placeholder, at no extra cost
- * while the grid is flung.
+ * One tile. The grid reuses a tile's element for other entries as it scrolls, so what the tile
+ * learns (that its picture arrived, or failed) is kept with the entry and place it is about: a
+ * new entry or place starts over with its placeholder. While the grid is flung, the tiles that
+ * come into view are its stand-ins, with the classes `video-tile is-waiting`: the look of a tile
+ * whose picture has not arrived.
  */
 const VideoTile = memo(function VideoTile({
   entry,
   index,
   style,
-  deferLoading,
   onTap,
 }: {
   entry: Images;
   index: number;
   style: CSSProperties;
-  deferLoading: boolean;
   onTap: (entry: Images) => void;
 }) {
   // An empty address cannot be fetched: the placeholder stays, as for a missing one.
   const src = entry.imageitem === null || entry.imageitem === '' ? null : entry.imageitem;
   const [result, setResult] = useState<Outcome<Phase> | null>(null);
   const phase = outcomeFor(result, entry, index) ?? 'waiting';
-  // Once allowed, a tile keeps fetching even if a fling starts later.
-  const [allowed, setAllowed] = useState<Outcome<true> | null>(null);
-  const wasAllowed = outcomeFor(allowed, entry, index) === true;
-  if (!deferLoading && !wasAllowed) setAllowed({ entry, index, value: true });
-  const fetching = wasAllowed || !deferLoading;
   // Run as the picture enters the document, so a tile without one costs nothing here.
   const picture = useCallback(
     (img: HTMLImageElement | null) => {
@@ -146,7 +135,7 @@ const VideoTile = memo(function VideoTile({
         if (event.key === ' ') onTap(entry);
       }}
     >
-      {src !== null && fetching && phase !== 'failed' ? (
+      {src !== null && phase !== 'failed' ? (
         <img
           // A picture of its own for each place, so that the last entry's never shows here.
           key={index}

@@ -9,18 +9,20 @@ import {
   type GridGeometry,
   type TilePlace,
 } from './staggeredLayout.ts';
-import { assignSlots, FREE, slotsInIndexOrder, type Slots } from './tileSlots.ts';
+import { NO_TILES, overlap, StandIns, type TileRange } from './standIns.ts';
+import { assignSlots, slotsInIndexOrder, type Slots } from './tileSlots.ts';
 import './StaggeredGrid.css';
 
 /**
  * How far beyond the visible area tiles are made, above and below, so they are ready in time. A
- * fling outruns any such margin, so while one lasts only the visible tiles are made.
+ * fling outruns any such margin, so while one lasts only the visible tiles are drawn.
  */
 export const OVERSCAN_PX = 250;
 
 /**
- * Scrolling faster than this (CSS px per ms) counts as a fling: tiles made meanwhile are told to
- * hold their pictures back, as they will most likely be gone before a picture could arrive.
+ * Scrolling faster than this (CSS px per ms) counts as a fling: until it settles, the tiles that
+ * come into view are stand-ins (standIns.ts), with no picture, as they will most likely be gone
+ * before one could arrive.
  */
 const FLING_PX_PER_MS = 3;
 /** The fling is over once no scroll event came for this long. */
@@ -31,8 +33,6 @@ export const GRID_TILE_CLASS = 'staggered-grid-tile';
 
 export interface TileContext {
   readonly place: TilePlace;
-  /** True while the grid is flung: a tile should not start fetching its picture yet. */
-  readonly deferLoading: boolean;
   /**
    * The tile's place as an inline style. The tile's root element is placed by the grid: it must
    * carry this style and the class GRID_TILE_CLASS. The grid shows tiles in elements it reuses
@@ -45,6 +45,12 @@ export interface StaggeredGridProps<T> {
   /** Read in place: only the entries of tiles being shown are looked at. */
   readonly items: readonly T[];
   readonly renderTile: (item: T, index: number, context: TileContext) => ReactNode;
+  /**
+   * The class of a stand-in: the look of a tile before its picture arrives. While the grid is
+   * flung, it draws the tiles that come into view as empty elements with this class, hidden
+   * from assistive technology, and renders them once the fling settles.
+   */
+  readonly standInClassName: string;
   readonly label?: string;
 }
 
@@ -53,13 +59,6 @@ interface Box {
   readonly height: number;
 }
 
-interface Range {
-  readonly first: number;
-  readonly end: number;
-}
-
-const EMPTY: Range = { first: 0, end: 0 };
-
 /**
  * The category grid (see staggeredLayout.ts for its geometry), virtualised: a spacer as tall as
  * the whole grid, and only the tiles within OVERSCAN_PX of the visible area in the document. A
@@ -67,18 +66,25 @@ const EMPTY: Range = { first: 0, end: 0 };
  * own size, so the geometry follows any width.
  *
  * Tiles keep their elements (tileSlots.ts): a tile that scrolls in takes over the element of one
- * that left. At rest the elements are in index order, for focus and reading order; while flung
- * they stay where they are in the document, as moving one costs as much as making it anew.
+ * that left. At rest the elements are in index order, for focus and reading order. While the grid
+ * is flung nothing is rendered but the removal of tiles that left the view: the tiles that come
+ * in are stand-ins (standIns.ts).
  */
-export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProps<T>) {
+export function StaggeredGrid<T>({
+  items,
+  renderTile,
+  standInClassName,
+  label,
+}: StaggeredGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<Box>({ width: 0, height: 0 });
-  const [range, setRange] = useState<Range>(EMPTY);
-  const [flinging, setFlinging] = useState(false);
-  // Read by the scroll handler before React has rendered the new `flinging`.
-  const flingingNow = useRef(false);
+  // The tiles rendered, and the range of them as of the last commit, for the scroll handler.
+  const [range, setRange] = useState<TileRange>(NO_TILES);
+  const committed = useRef<TileRange>(NO_TILES);
+  const flinging = useRef(false);
   const lastScroll = useRef<{ top: number; time: number } | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const standIns = useRef<StandIns | null>(null);
   // The slots of the last range shown, kept as state from render to render.
   const [shown, setShown] = useState<{ first: number; end: number; slots: Slots }>({
     first: 0,
@@ -89,14 +95,35 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
   const geometry = useMemo(() => gridGeometry(box.width), [box.width]);
   const count = items.length;
 
+  /** The tiles within `margin` of the visible area of `el`, or none before it has a size. */
+  const band = useCallback(
+    (el: HTMLElement, margin: number): TileRange | null => {
+      if (box.width === 0) return null;
+      const top = el.scrollTop;
+      return tilesInBand(geometry, count, top - margin, top + box.height + margin);
+    },
+    [geometry, count, box.width, box.height],
+  );
+
   const updateRange = useCallback(() => {
     const el = scroller.current;
-    if (!el || box.width === 0) return;
-    const top = el.scrollTop;
-    const margin = flingingNow.current ? 0 : OVERSCAN_PX;
-    const next = tilesInBand(geometry, count, top - margin, top + box.height + margin);
+    const next = el && band(el, OVERSCAN_PX);
+    if (!next) return;
     setRange((prev) => (prev.first === next.first && prev.end === next.end ? prev : next));
-  }, [geometry, count, box.width, box.height]);
+  }, [band]);
+
+  /** Forgets the scroll and the fling, and takes the stand-ins away: the caller renders. */
+  const stopFling = useCallback(() => {
+    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+    lastScroll.current = null;
+    flinging.current = false;
+    standIns.current?.clear();
+  }, []);
+
+  useLayoutEffect(() => {
+    committed.current = range;
+  }, [range]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -114,9 +141,12 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
     return () => observer.disconnect();
   }, []);
 
-  // Before paint, so the first frame with a size already shows its tiles; again once a fling has
-  // settled, for the margin.
-  useLayoutEffect(updateRange, [updateRange, flinging]);
+  // Before paint, so the first frame with a size already shows its tiles. A new size or list
+  // ends a fling: the stand-ins were placed for the old ones.
+  useLayoutEffect(() => {
+    if (flinging.current) stopFling();
+  }, [updateRange, stopFling]);
+  useLayoutEffect(updateRange, [updateRange]);
 
   useEffect(
     () => () => {
@@ -130,40 +160,62 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const onScroll = () =>
-      flushSync(() => {
-        const now = performance.now();
-        const top = el.scrollTop;
-        const last = lastScroll.current;
-        lastScroll.current = { top, time: now };
-        if (last !== null && now > last.time) {
-          const fast = Math.abs(top - last.top) / (now - last.time) > FLING_PX_PER_MS;
-          if (fast) {
-            flingingNow.current = true;
-            setFlinging(true);
+    const onScroll = () => {
+      const now = performance.now();
+      const top = el.scrollTop;
+      const last = lastScroll.current;
+      lastScroll.current = { top, time: now };
+      if (
+        !flinging.current &&
+        last !== null &&
+        now > last.time &&
+        Math.abs(top - last.top) / (now - last.time) > FLING_PX_PER_MS
+      ) {
+        flinging.current = true;
+      }
+      // One timer for the whole scroll, not one per event: when it fires it looks at the time of
+      // the last event, and waits on if that was too recent.
+      if (settleTimer.current === null) {
+        const settle = () => {
+          const quiet = performance.now() - (lastScroll.current?.time ?? 0);
+          if (quiet < SETTLE_MS) {
+            settleTimer.current = setTimeout(settle, SETTLE_MS - quiet);
+            return;
           }
-        }
-        // One timer for the whole scroll, not one per event: when it fires it looks at the time of
-        // the last event, and waits on if that was too recent.
-        if (settleTimer.current === null) {
-          const settle = () => {
-            const quiet = performance.now() - (lastScroll.current?.time ?? 0);
-            if (quiet < SETTLE_MS) {
-              settleTimer.current = setTimeout(settle, SETTLE_MS - quiet);
-              return;
-            }
-            settleTimer.current = null;
-            lastScroll.current = null;
-            flingingNow.current = false;
-            setFlinging(false);
-          };
-          settleTimer.current = setTimeout(settle, SETTLE_MS);
-        }
-        updateRange();
-      });
+          settleTimer.current = null;
+          if (flinging.current) {
+            // The tiles in view are rendered, and the stand-ins go, in the same task.
+            flushSync(updateRange);
+            stopFling();
+          } else lastScroll.current = null;
+        };
+        settleTimer.current = setTimeout(settle, SETTLE_MS);
+      }
+      if (!flinging.current) {
+        flushSync(updateRange);
+        return;
+      }
+      // Flung: tiles that left the view are removed, and no tile is rendered.
+      const visible = band(el, 0);
+      if (visible === null) return;
+      const kept = overlap(committed.current, visible);
+      if (kept.first !== committed.current.first || kept.end !== committed.current.end) {
+        flushSync(() => setRange(kept));
+      }
+      standIns.current?.show(geometry, visible, kept);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [updateRange]);
+  }, [updateRange, stopFling, band, geometry]);
+
+  const layer = useCallback(
+    (element: HTMLDivElement | null) => {
+      standIns.current?.clear();
+      standIns.current =
+        element === null ? null : new StandIns(element, `${GRID_TILE_CLASS} ${standInClassName}`);
+    },
+    [standInClassName],
+  );
 
   const end = Math.min(range.end, count);
   let slots = shown.slots;
@@ -172,34 +224,21 @@ export function StaggeredGrid<T>({ items, renderTile, label }: StaggeredGridProp
     setShown({ first: range.first, end, slots });
   }
   const tiles: ReactNode[] = [];
-  const addTile = (slot: number, index: number) => {
+  // In index order, for focus and reading order: a fling renders only removals, which keep it.
+  slotsInIndexOrder(slots, range.first, end).forEach((slot, offset) => {
+    const index = range.first + offset;
     const item = items[index];
     if (item === undefined) return;
     tiles.push(
-      <GridTile
-        key={slot}
-        index={index}
-        item={item}
-        geometry={geometry}
-        deferLoading={flinging}
-        renderTile={renderTile}
-      />,
+      <GridTile key={slot} index={index} item={item} geometry={geometry} renderTile={renderTile} />,
     );
-  };
-  if (flinging) {
-    slots.forEach((index, slot) => {
-      if (index !== FREE) addTile(slot, index);
-    });
-  } else {
-    slotsInIndexOrder(slots, range.first, end).forEach((slot, offset) =>
-      addTile(slot, range.first + offset),
-    );
-  }
+  });
 
   return (
     <div ref={scroller} className="staggered-grid" aria-label={label}>
       <div className="staggered-grid-content" style={{ height: contentHeight(geometry, count) }}>
         {tiles}
+        <div ref={layer} className="staggered-grid-stand-ins" aria-hidden="true" />
       </div>
     </div>
   );
@@ -209,7 +248,6 @@ interface GridTileProps<T> {
   readonly index: number;
   readonly item: T;
   readonly geometry: GridGeometry;
-  readonly deferLoading: boolean;
   readonly renderTile: StaggeredGridProps<T>['renderTile'];
 }
 
@@ -221,10 +259,9 @@ const GridTile = memo(function GridTile<T>({
   index,
   item,
   geometry,
-  deferLoading,
   renderTile,
 }: GridTileProps<T>) {
   const place = placeTile(geometry, index);
   const style = { left: place.x, top: place.y, width: place.width, height: place.height };
-  return renderTile(item, index, { place, deferLoading, style });
+  return renderTile(item, index, { place, style });
 }) as <T>(props: GridTileProps<T>) => ReactNode;
