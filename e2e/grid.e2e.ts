@@ -18,14 +18,33 @@ async function openLongGrid(page: Page): Promise<Locator> {
   return grid;
 }
 
+/**
+ * Runs `fling` (which gives the longest gap between its frames) until its frames came in time: the
+ * grid counts a fling as settled after 120 ms without a scroll, so a try with a longer gap (a busy
+ * machine) says nothing. At most five tries, each from the grid scrolled to `top` and at rest.
+ */
+async function flingInTime<R extends { gap: number }>(
+  page: Page,
+  grid: Locator,
+  top: number,
+  fling: () => Promise<R>,
+): Promise<R> {
+  let result = await fling();
+  for (let tries = 1; result.gap > 100 && tries < 5; tries++) {
+    await grid.evaluate((el, to) => el.scrollTo(0, to), top);
+    await page.waitForTimeout(300);
+    result = await fling();
+  }
+  expect(result.gap, 'frames came in time in one of five flings').toBeLessThanOrEqual(100);
+  return result;
+}
+
 test('a fling makes only the visible tiles and holds their pictures back until it settles', async ({
   page,
 }) => {
   const grid = await openLongGrid(page);
 
-  // Ten frames of 1000 px each; what the grid holds is read once it has drawn the last one. The
-  // grid counts a fling as settled after 120 ms without a scroll, so a try whose frames came
-  // further apart than that (a busy machine) says nothing, and the fling is tried again.
+  // Ten frames of 1000 px each; what the grid holds is read once it has drawn the last one.
   const flingOnce = () =>
     grid.evaluate(async (el) => {
       const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -41,18 +60,12 @@ test('a fling makes only the visible tiles and holds their pictures back until i
       await new Promise((resolve) => setTimeout(resolve, 20));
       longestGap = Math.max(longestGap, performance.now() - last);
       return {
-        longestGap,
+        gap: longestGap,
         tiles: el.querySelectorAll('.staggered-grid-tile').length,
         pictures: el.querySelectorAll('.video-tile-thumbnail').length,
       };
     });
-  let mid = await flingOnce();
-  for (let tries = 1; mid.longestGap > 100 && tries < 5; tries++) {
-    await grid.evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(300);
-    mid = await flingOnce();
-  }
-  expect(mid.longestGap, 'frames came in time in one of five flings').toBeLessThanOrEqual(100);
+  const mid = await flingInTime(page, grid, 0, flingOnce);
   expect(mid.tiles).toBeGreaterThan(0);
   expect(mid.pictures).toBe(0);
 
@@ -98,7 +111,7 @@ test('tiles in view when a fling starts keep their pictures; those that come in 
         const view = el.getBoundingClientRect();
         return box.bottom > view.top && box.top < view.bottom;
       };
-      // The picture of the tile that is topmost in view at rest, after the small scroll.
+      // A picture at least 400 px below the top of the view, so still in view after the fling.
       el.scrollTop += 1;
       const start = await frame();
       const pictures = [...el.querySelectorAll('.video-tile-thumbnail')];
@@ -130,13 +143,7 @@ test('tiles in view when a fling starts keep their pictures; those that come in 
         onePerIndex: new Set(indices).size === indices.length,
       };
     });
-  let mid = await flingOnce();
-  for (let tries = 1; mid.gap > 100 && tries < 5; tries++) {
-    await grid.evaluate((el) => el.scrollTo(0, 2000));
-    await page.waitForTimeout(300);
-    mid = await flingOnce();
-  }
-  expect(mid.gap, 'frames came in time in one of five flings').toBeLessThanOrEqual(100);
+  const mid = await flingInTime(page, grid, 2000, flingOnce);
   expect(mid).toMatchObject({
     keptStillShown: true,
     standInsVisible: true,
