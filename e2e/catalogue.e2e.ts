@@ -365,6 +365,27 @@ test.describe('category screen', () => {
     });
   }
 
+  test('a focused tile that scrolls away takes the focus with it', async ({ page }) => {
+    const real = await realFeed(page);
+    const images = Array.from({ length: 3000 }, (_, i) => real[i % real.length]);
+    await answerFeed(page, 200, JSON.stringify({ images }));
+    await openCategory(page, 'Tavrelo Video Status');
+    await category(page).getByRole('button', { name: 'Video 2', exact: true }).focus();
+    // Far enough that tile 1's element now shows another tile.
+    await grid(page).evaluate((el) => el.scrollTo(0, 20_000));
+    await expect(tile(page, 1)).toHaveCount(0);
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active === document.body ? 'the page' : (active?.getAttribute('aria-label') ?? '?');
+    });
+    expect(focused).toBe('the page');
+    // Back in view, the tile is drawn anew, and Enter opens nothing meanwhile.
+    await page.keyboard.press('Enter');
+    await grid(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect(tile(page, 1)).toBeAttached();
+    await expect(page.locator('.nav-page[data-screen="VideoDemo"]')).toHaveCount(0);
+  });
+
   test('goes back to the dashboard by the back arrow and by the system back action', async ({
     page,
   }) => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Images } from '../model/ResMedia.ts';
 import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
@@ -104,6 +104,17 @@ const VideoTile = memo(function VideoTile({
   const src = entry.imageitem === null || entry.imageitem === '' ? null : entry.imageitem;
   const [result, setResult] = useState<Outcome<Phase> | null>(null);
   const phase = outcomeFor(result, entry, index) ?? 'waiting';
+  // Focus stays with the tile, not with its element: a focused tile that scrolls away takes
+  // focus away with it (to the page), rather than leave it on the next entry shown here, which
+  // Enter would then open. Run once the element shows its new entry: only a tile shown before
+  // can have had the focus. (Not on the way out: React gives focus back to the element it was
+  // on once the document is updated.)
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (element.current !== null && element.current === document.activeElement) {
+      element.current.blur();
+    }
+  }, [entry, index]);
   // Run as the picture enters the document, so a tile without one costs nothing here.
   const picture = useCallback(
     (img: HTMLImageElement | null) => {
@@ -119,6 +130,7 @@ const VideoTile = memo(function VideoTile({
     // button's: Enter taps at once, Space on release.
     // The placeholder is the tile's ::before, the tiles' one shared background picture.
     <div
+      ref={element}
       role="button"
       tabIndex={0}
       className={`${GRID_TILE_CLASS} video-tile is-${phase}`}
