@@ -95,11 +95,10 @@ export function StaggeredGrid<T>({
   const geometry = useMemo(() => gridGeometry(box.width), [box.width]);
   const count = items.length;
 
-  /** The tiles within `margin` of the visible area of `el`, or none before it has a size. */
+  /** The tiles within `margin` of the view scrolled to `top`, or none before it has a size. */
   const band = useCallback(
-    (el: HTMLElement, margin: number): TileRange | null => {
+    (top: number, margin: number): TileRange | null => {
       if (box.width === 0) return null;
-      const top = el.scrollTop;
       return tilesInBand(geometry, count, top - margin, top + box.height + margin);
     },
     [geometry, count, box.width, box.height],
@@ -107,7 +106,7 @@ export function StaggeredGrid<T>({
 
   const updateRange = useCallback(() => {
     const el = scroller.current;
-    const next = el && band(el, OVERSCAN_PX);
+    const next = el && band(el.scrollTop, OVERSCAN_PX);
     if (!next) return;
     setRange((prev) => (prev.first === next.first && prev.end === next.end ? prev : next));
   }, [band]);
@@ -196,7 +195,7 @@ export function StaggeredGrid<T>({
         return;
       }
       // Flung: tiles that left the view are removed, and no tile is rendered.
-      const visible = band(el, 0);
+      const visible = band(top, 0);
       if (visible === null) return;
       const kept = overlap(committed.current, visible);
       if (kept.first !== committed.current.first || kept.end !== committed.current.end) {
