@@ -2,6 +2,7 @@
 // settings, in the same run. Prints `name: value` lines:
 //   startup.first_load_js_gzip_kb          gzipped JavaScript fetched before the splash button
 //                                          answers (startup.blank_first_load_js_gzip_kb: the blank's)
+//   startup.first_load_files               script and style sheet files fetched by then
 //   startup.splash_interactive_over_blank  time to an answering button, app over blank, 4x CPU;
 //                                          the two are loaded in turn (ABAB...), RUNS each, and
 //                                          the ratio is of the two medians
@@ -40,7 +41,7 @@ async function buildBlank(): Promise<string> {
 
 /** Notes when a button first has React's click handler, and which scripts loaded by then. */
 function instrument(): void {
-  const w = window as unknown as { __answersAt?: number; __scriptsThen?: string[] };
+  const w = window as unknown as { __answersAt?: number; __filesThen?: string[] };
   const answers = () => {
     for (const button of document.querySelectorAll('button')) {
       const props = Object.keys(button).find((k) => k.startsWith('__reactProps$'));
@@ -57,13 +58,10 @@ function instrument(): void {
   const observer = new MutationObserver(() => {
     if (w.__answersAt !== undefined || !answers()) return;
     w.__answersAt = performance.now();
-    w.__scriptsThen = performance
+    w.__filesThen = performance
       .getEntriesByType('resource')
-      .filter(
-        (e) =>
-          (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'),
-      )
-      .map((e) => new URL(e.name).pathname);
+      .map((e) => new URL(e.name).pathname)
+      .filter((file) => file.endsWith('.js') || file.endsWith('.css'));
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -87,20 +85,29 @@ async function answersAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __answersAt: number }).__answersAt);
 }
 
-/** Gzipped size of the scripts a page had loaded when its button answered. */
-async function firstLoadKb(browser: Browser, url: string, outDir: string): Promise<number> {
+/**
+ * What a page had fetched when its button answered: the gzipped size of its scripts, and how many
+ * script and style sheet files it took.
+ */
+async function firstLoad(
+  browser: Browser,
+  url: string,
+  outDir: string,
+): Promise<{ jsKb: number; files: number }> {
   const page = await load(browser, url, 1);
-  const scripts = await page.evaluate(
-    () => (window as unknown as { __scriptsThen: string[] }).__scriptsThen,
+  const fetched = await page.evaluate(
+    () => (window as unknown as { __filesThen: string[] }).__filesThen,
   );
   await page.context().close();
   const base = new URL(url).pathname;
+  const files = new Set(fetched);
   let bytes = 0;
-  for (const script of new Set(scripts)) {
+  for (const script of files) {
+    if (!script.endsWith('.js')) continue;
     const file = decodeURIComponent(script.slice(base.length));
     bytes += gzipSync(readFileSync(path.join(outDir, file))).length;
   }
-  return bytes / 1024;
+  return { jsKb: bytes / 1024, files: files.size };
 }
 
 /** Main-thread script, style and layout milliseconds over the fade, from its first frame. */
@@ -140,10 +147,11 @@ const blankUrl = `http://127.0.0.1:${BLANK_PORT}/`;
 const browser = await launchBrowser();
 
 try {
-  const appKb = await firstLoadKb(browser, appUrl, appDir);
-  const blankKb = await firstLoadKb(browser, blankUrl, blankDir);
-  console.log(`startup.first_load_js_gzip_kb: ${appKb.toFixed(1)}`);
-  console.log(`startup.blank_first_load_js_gzip_kb: ${blankKb.toFixed(1)}`);
+  const appFirst = await firstLoad(browser, appUrl, appDir);
+  const blankFirst = await firstLoad(browser, blankUrl, blankDir);
+  console.log(`startup.first_load_js_gzip_kb: ${appFirst.jsKb.toFixed(1)}`);
+  console.log(`startup.blank_first_load_js_gzip_kb: ${blankFirst.jsKb.toFixed(1)}`);
+  console.log(`startup.first_load_files: ${appFirst.files}`);
 
   // One unmeasured load of each first, so both start with a warm HTTP cache alike.
   for (const url of [appUrl, blankUrl]) await (await load(browser, url, 4)).context().close();

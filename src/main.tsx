@@ -59,15 +59,23 @@ render(
   </FirstPaint>,
 );
 
-await painted;
-const [{ choosePlatform }, { AppRoot, MyApp }] = await Promise.all([
-  import('./platform/choose.ts'),
-  import('./MyApp.tsx'),
-]);
-const platform = await choosePlatform();
-const app = new MyApp();
-// Made outside React, so that a development double-mount cannot run the creation steps twice.
-const nav = app.start(platform);
-splash = nav.stack[0]?.state as SplashScreenState;
-for (; earlyTaps > 0; earlyTaps--) void splash.onButtonTap();
-render(<AppRoot app={app} nav={nav} />);
+// The rest starts from a function, not from top-level awaits: the lazy chunks import the code they
+// share with the splash from this entry, which they could not do while it was still evaluating,
+// so the bundler would move that code into chunks of their own, each one more file to fetch
+// before the splash can draw.
+async function startApp(): Promise<void> {
+  await painted;
+  const [{ choosePlatform }, { AppRoot, MyApp }] = await Promise.all([
+    import('./platform/choose.ts'),
+    import('./MyApp.tsx'),
+  ]);
+  const platform = await choosePlatform();
+  const app = new MyApp();
+  // Made outside React, so that a development double-mount cannot run the creation steps twice.
+  const nav = app.start(platform);
+  splash = nav.stack[0]?.state as SplashScreenState;
+  for (; earlyTaps > 0; earlyTaps--) void splash.onButtonTap();
+  render(<AppRoot app={app} nav={nav} />);
+}
+
+void startApp();
