@@ -39,7 +39,10 @@ async function buildBlank(): Promise<string> {
   return outDir;
 }
 
-/** Notes when a button first has React's click handler, and which scripts loaded by then. */
+/**
+ * Notes when a button first has React's click handler, and which scripts and style sheets had
+ * loaded by then.
+ */
 function instrument(): void {
   const w = window as unknown as { __answersAt?: number; __filesThen?: string[] };
   const answers = () => {
@@ -102,9 +105,9 @@ async function firstLoad(
   const base = new URL(url).pathname;
   const files = new Set(fetched);
   let bytes = 0;
-  for (const script of files) {
-    if (!script.endsWith('.js')) continue;
-    const file = decodeURIComponent(script.slice(base.length));
+  for (const fetchedPath of files) {
+    if (!fetchedPath.endsWith('.js')) continue;
+    const file = decodeURIComponent(fetchedPath.slice(base.length));
     bytes += gzipSync(readFileSync(path.join(outDir, file))).length;
   }
   return { jsKb: bytes / 1024, files: files.size };
