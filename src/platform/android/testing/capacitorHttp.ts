@@ -23,14 +23,31 @@ import {
  *   "\n", the last one dropped), and "parsed" is parseJSON: a value it cannot parse stays text.
  * - a failure (no connection, too many redirects, a 400+ answer to HEAD, which has no error
  *   stream) rejects with the Java exception's message and its simple class name as `code`.
+ * - no answer at all, ever, for two parsed bodies (the call stays pending; see `unanswered`):
+ *   - a non-finite number (`NaN`, `Infinity`, `1e400`) held by an array: JSONArray.put takes it
+ *     unchecked, and serialising the result for the page then fails, so JSONObject.toString()
+ *     returns null and MessageHandler.sendResponseMessage sends nothing the page can match to
+ *     the call. (An object member holding one fails the parse instead: JSONObject.put checks.)
+ *   - nesting deeper than NATIVE_NESTING_LIMIT: the recursive parser's StackOverflowError is not
+ *     an Exception, so it passes CapacitorHttp's `catch (Exception)` and dies in the executor's
+ *     FutureTask.
  * Redirects: followed within one protocol unless `disableRedirects`.
  */
 export class FakeCapacitorHttp implements HttpPluginApi {
   readonly calls: HttpOptions[] = [];
+  /** The calls that will never be answered, in order. */
+  readonly unanswered: HttpOptions[] = [];
   private readonly network: FakeNetwork;
+  private readonly stallWaiters: (() => void)[] = [];
 
   constructor(network: FakeNetwork) {
     this.network = network;
+  }
+
+  /** Resolves once some call has been left unanswered for good. */
+  stalled(): Promise<void> {
+    if (this.unanswered.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.stallWaiters.push(resolve));
   }
 
   get(options: HttpOptions): Promise<HttpResponse> {
@@ -43,17 +60,44 @@ export class FakeCapacitorHttp implements HttpPluginApi {
     const method = (options.method ?? 'GET').toUpperCase();
     try {
       const exchange = this.network.exchange(method, options.url, options.disableRedirects !== true);
-      return {
-        status: exchange.status,
-        headers: { ...exchange.headers },
-        url: exchange.url,
-        data: readData(exchange, method, options.responseType ?? 'text'),
-      };
+      const data = readData(exchange, method, options.responseType ?? 'text');
+      const response = { status: exchange.status, headers: { ...exchange.headers }, url: exchange.url };
+      // A bare non-finite number (a top level like "1" + 400 zeros + ".0") is a Double that
+      // JSObject.put drops without a word: the answer comes without `data`.
+      if (typeof data === 'number' && !Number.isFinite(data)) return response as HttpResponse;
+      if (holdsNonFinite(data)) return this.neverAnswer(options);
+      return { ...response, data };
     } catch (error) {
+      if (error instanceof NativeStackOverflow) return this.neverAnswer(options);
       if (error instanceof JavaException) throw pluginError(error.message, error.javaClass);
       throw error;
     }
   }
+
+  private neverAnswer(options: HttpOptions): Promise<never> {
+    this.unanswered.push(options);
+    for (const wake of this.stallWaiters.splice(0)) wake();
+    return new Promise(() => {});
+  }
+}
+
+/**
+ * How deep the native parser may nest before its thread's stack runs out. The real bound depends
+ * on the thread's stack size and the runtime's frames: on a JDK 17 thread with a 1 MB stack,
+ * Android 10's org.json parsed and serialised 2104 nested objects and 2356 nested arrays. The
+ * fake draws its line below both; only far deeper nesting is certain to fail on a phone.
+ */
+export const NATIVE_NESTING_LIMIT = 2000;
+
+/** The parser's StackOverflowError: an Error, not an Exception, so nothing answers the call. */
+class NativeStackOverflow extends Error {}
+
+/** Whether a parsed value holds NaN or an infinity (only in an array: see the class comment). */
+function holdsNonFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (Array.isArray(value)) return value.some(holdsNonFinite);
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsNonFinite);
+  return false;
 }
 
 function readData(exchange: Exchange, method: string, responseType: string): unknown {
@@ -129,6 +173,7 @@ function parseJson(input: string): unknown {
  */
 class OrgJsonTokener {
   private pos = 0;
+  private depth = 0;
   private readonly text: string;
 
   constructor(text: string) {
@@ -207,12 +252,19 @@ class OrgJsonTokener {
     if (literal === 'true') return true;
     if (literal === 'false') return false;
     if (/^-?\d/.test(literal) && !Number.isNaN(Number(literal))) return Number(literal);
+    // Double.valueOf, which the parser tries last, also reads these spellings.
+    if (/^[+-]?(NaN|Infinity)$/.test(literal)) return Number(literal.replace(/^\+/, ''));
     return literal;
   }
 
+  private enter(): void {
+    if (++this.depth > NATIVE_NESTING_LIMIT) throw new NativeStackOverflow();
+  }
+
   private readObject(): Record<string, unknown> {
+    this.enter();
     const result: Record<string, unknown> = {};
-    if (this.nextClean() === '}') return result;
+    if (this.nextClean() === '}') return this.leave(result);
     this.pos--;
     for (;;) {
       const name = String(this.nextValue());
@@ -220,14 +272,25 @@ class OrgJsonTokener {
       if (separator !== ':' && separator !== '=') throw new SyntaxError(`Expected ':' after ${name}`);
       if (separator === '=' && this.text[this.pos] === '>') this.pos++;
       if (Object.hasOwn(result, name)) throw new SyntaxError(`Duplicate key "${name}"`);
-      result[name] = this.nextValue();
+      const value = this.nextValue();
+      // JSONObject.put checks every number it is given.
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        throw new SyntaxError(`Forbidden numeric value: ${value}`);
+      }
+      result[name] = value;
       const next = this.nextClean();
-      if (next === '}') return result;
+      if (next === '}') return this.leave(result);
       if (next !== ',' && next !== ';') throw new SyntaxError('Unterminated object');
     }
   }
 
+  private leave<T>(value: T): T {
+    this.depth--;
+    return value;
+  }
+
   private readArray(): unknown[] {
+    this.enter();
     const result: unknown[] = [];
     let trailingSeparator = false;
     for (;;) {
@@ -235,7 +298,7 @@ class OrgJsonTokener {
       if (c === undefined) throw new SyntaxError('Unterminated array');
       if (c === ']') {
         if (trailingSeparator) result.push(null);
-        return result;
+        return this.leave(result);
       }
       if (c === ',' || c === ';') {
         result.push(null);
@@ -245,7 +308,7 @@ class OrgJsonTokener {
       this.pos--;
       result.push(this.nextValue());
       const next = this.nextClean();
-      if (next === ']') return result;
+      if (next === ']') return this.leave(result);
       if (next !== ',' && next !== ';') throw new SyntaxError('Unterminated array');
       trailingSeparator = true;
     }
