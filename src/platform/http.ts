@@ -4,8 +4,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   /**
-   * The body byte for byte for a status in 200..299. Of another status's body the Android client
-   * can carry only what its plugin makes of it (see android/http.ts); nothing in the app reads it.
+   * The body byte for byte for status 200. Of another status's body, which nothing in the app
+   * reads, the Android client carries nothing (see android/http.ts).
    */
   readonly body: Uint8Array;
 }
@@ -15,7 +15,8 @@ export interface HttpClient {
   /**
    * One GET with no headers of the app's own and no time-outs, following at most MAX_REDIRECTS
    * redirects where the platform lets the app count them. Resolves with any status the server
-   * answers with; rejects only when no response arrives (network failure, too many redirects).
+   * answers with; rejects only when no response arrives (network failure, too many redirects),
+   * and on Android for a status of 400 or more, which its plugins cannot report.
    */
   get(url: string): Promise<HttpResponse>;
 }

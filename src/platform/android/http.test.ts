@@ -10,7 +10,7 @@ import {
 import { NativeHttp } from './http.ts';
 import { FakeCapacitorHttp } from './testing/capacitorHttp.ts';
 import { FakeFilesystem } from './testing/filesystem.ts';
-import { FakeNetwork, JavaException } from './testing/network.ts';
+import { FakeNetwork, JavaException, type ServerAnswer } from './testing/network.ts';
 
 const URL = 'http://content.test/Tavrelo/Rangoli.php';
 const CACHE = '/data/user/0/com.tavrelo.videostatus/cache';
@@ -24,6 +24,22 @@ const VALID = utf8(
   '{"images":[\r\n{"imageitem":"http://media.test/t1.jpg","vid":"http://media.test/v1.mp4"},\r\n' +
     '{"imageitem":null,"vid":"http://media.test/v2.mp4","extra":1}]}\r\n',
 );
+const VALID_ENTRIES = [
+  ['http://media.test/t1.jpg', 'http://media.test/v1.mp4'],
+  [null, 'http://media.test/v2.mp4'],
+];
+const DEEP = 100_000;
+// Bodies that CapacitorHttp, parsing a JSON-typed answer, never answers for.
+const HOSTILE: [string, Uint8Array][] = [
+  // Valid JSON and a valid feed: 1e400 parses as Infinity.
+  ['non-finite number', utf8('{"images":[{"imageitem":null,"vid":"http://media.test/v1.mp4"}],"scale":[1e400]}')],
+  ['NaN in an array', utf8('{"images":[NaN]}')],
+  // A valid feed, nested deeper than any native parser's stack.
+  [
+    'deep nesting',
+    utf8(`{"images":[{"vid":"http://media.test/v1.mp4","extra":${'['.repeat(DEEP)}${']'.repeat(DEEP)}}]}`),
+  ],
+];
 const BODIES: [string, Uint8Array][] = [
   ['valid', VALID],
   ['BOM', concat(new Uint8Array([0xef, 0xbb, 0xbf]), VALID)],
@@ -35,6 +51,7 @@ const BODIES: [string, Uint8Array][] = [
   ['invalid JSON', utf8("{images:[{'vid':'http://media.test/v1.mp4'}]}")],
   // JSON, but a string that holds a feed rather than a feed.
   ['JSON string', utf8(JSON.stringify('{"images":[]}'))],
+  ...HOSTILE,
 ];
 const CONTENT_TYPES: [string, string | undefined][] = [
   ['application/json', 'application/json'],
@@ -43,21 +60,35 @@ const CONTENT_TYPES: [string, string | undefined][] = [
   ['text/html', 'text/html'],
   ['none', undefined],
 ];
-const STATUSES = [200, 204, 404, 500];
+const STATUSES = [200, 201, 204, 404, 500];
 
 type Outcome =
   | { list: (readonly [string | null, string | null])[]; messages: string[] }
   | { error: string; message: string; messages: string[] };
 
+/** The error of a load whose plugin call will never be answered. */
+class NeverAnswered extends Error {
+  override name = 'NeverAnswered';
+}
+
+/** Settles like `promise`, or fails once `plugin` has left a call unanswered for good. */
+function unlessStalled<T>(promise: Promise<T>, plugin: FakeCapacitorHttp): Promise<T> {
+  const stalled = plugin.stalled().then(() => {
+    throw new NeverAnswered('the HTTP plugin will never answer');
+  });
+  return Promise.race([promise, stalled]);
+}
+
 /** One load through `http`, described so that two routes can be compared. */
-async function outcome(http: HttpService): Promise<Outcome> {
+async function outcome(http: HttpService, plugin?: FakeCapacitorHttp): Promise<Outcome> {
   const messages: string[] = [];
   const owner: MediaListOwner = {
     mediaList: null,
     showSnackBar: (text) => void messages.push(text),
   };
   try {
-    const list = await getAllMedia(owner, URL, http);
+    const load = getAllMedia(owner, URL, http);
+    const list = await (plugin === undefined ? load : unlessStalled(load, plugin));
     return { list: (list ?? []).map((e: Images) => [e.imageitem, e.vid] as const), messages };
   } catch (error) {
     const e = error as Error;
@@ -100,9 +131,37 @@ describe('feeds on Android decode as in the browser', () => {
       headers: type === undefined ? {} : { 'Content-Type': type },
       body,
     });
-    const { http, files } = androidRoute(network);
-    expect(await outcome(http)).toStrictEqual(expected);
+    const { http, plugin, files } = androidRoute(network);
+    const actual = await outcome(http, plugin);
+    if (status >= 400) {
+      // Neither plugin reports a status of 400 or more; the load fails with what they say.
+      expect(expected).toMatchObject({ error: 'HttpStatusError', messages: [] });
+      expect(actual).toStrictEqual({
+        error: 'Error',
+        message: `Error downloading file: ${URL}`,
+        messages: [],
+      });
+    } else {
+      expect(actual).toStrictEqual(expected);
+    }
     expect(files.list(CACHE)).toStrictEqual([]);
+    // One HEAD, then one GET unless the HEAD's status needs no body; no GET through CapacitorHttp.
+    expect(network.requests.map((r) => r.method)).toStrictEqual(
+      status === 200 || status >= 400 ? ['HEAD', 'GET'] : ['HEAD'],
+    );
+    expect(plugin.calls.map((c) => c.method)).toStrictEqual(['HEAD']);
+  });
+
+  it.each(HOSTILE)('a JSON-typed %s body comes back byte for byte', async (_, body) => {
+    const network = new FakeNetwork().route(URL, {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    const { http, plugin } = androidRoute(network);
+    const response = await unlessStalled(http.newClient().get(URL), plugin);
+    expect(response.status).toBe(200);
+    expect(response.body).toStrictEqual(body);
   });
 
   it('a valid JSON feed gives its entries (the table compares against this)', async () => {
@@ -112,24 +171,49 @@ describe('feeds on Android decode as in the browser', () => {
       body: VALID,
     });
     expect(await outcome(androidRoute(network).http)).toStrictEqual({
-      list: [
-        ['http://media.test/t1.jpg', 'http://media.test/v1.mp4'],
-        [null, 'http://media.test/v2.mp4'],
-      ],
+      list: VALID_ENTRIES,
       messages: [],
     });
   });
 
-  it('a JSON feed whose second fetch fails fails the load and leaves no file', async () => {
-    let gets = 0;
-    const network = new FakeNetwork().route(URL, () =>
-      ++gets === 1
-        ? { status: 200, headers: { 'Content-Type': 'application/json' }, body: VALID }
-        : { status: 503, body: 'busy' },
+  it('a server that refuses HEAD but serves GET gives its feed', async () => {
+    const network = new FakeNetwork().route(URL, (method): ServerAnswer =>
+      method === 'HEAD'
+        ? { status: 405, headers: { Allow: 'GET' } }
+        : { status: 200, headers: { 'Content-Type': 'application/json' }, body: VALID },
     );
     const { http, files } = androidRoute(network);
-    await expect(http.newClient().get(URL)).rejects.toThrow(/Error downloading file/);
+    expect(await outcome(http)).toStrictEqual({ list: VALID_ENTRIES, messages: [] });
+    expect(network.requests.map((r) => r.method)).toStrictEqual(['HEAD', 'GET']);
     expect(files.list(CACHE)).toStrictEqual([]);
+  });
+
+  it.each<[string, ServerAnswer | JavaException, RegExp]>([
+    ['a 503', { status: 503, body: 'busy' }, /^Error downloading file: http:/],
+    ['a body cut part-way', { status: 200, body: VALID, breakAfter: 40 }, /unexpected end of stream/],
+    ['no connection', new JavaException('ConnectException', 'Failed to connect'), /Failed to connect/],
+  ])('a GET after a HEAD 200 that meets %s fails the load and leaves no file', async (_, get, error) => {
+    const network = new FakeNetwork().route(URL, (method) =>
+      method === 'HEAD' ? { status: 200, headers: { 'Content-Type': 'application/json' } } : get,
+    );
+    const { http, files } = androidRoute(network);
+    await expect(http.newClient().get(URL)).rejects.toThrow(error);
+    expect(network.requests.map((r) => r.method)).toStrictEqual(['HEAD', 'GET']);
+    expect(files.list(CACHE)).toStrictEqual([]);
+  });
+
+  it('a GET that redirects where its HEAD did not gives its own body, not followed', async () => {
+    const network = new FakeNetwork().route(URL, (method) =>
+      method === 'HEAD'
+        ? { status: 200 }
+        : { status: 302, headers: { Location: 'http://content.test/elsewhere' }, body: 'Moved' },
+    );
+    const response = await androidRoute(network).http.newClient().get(URL);
+    expect(response).toMatchObject({ status: 200, body: utf8('Moved') });
+    expect(network.requests).toStrictEqual([
+      { method: 'HEAD', url: URL },
+      { method: 'GET', url: URL },
+    ]);
   });
 });
 
@@ -140,12 +224,19 @@ describe('redirects of a feed on Android', () => {
     const network = new FakeNetwork()
       .redirectChain(URL, count, FINAL)
       .route(count === 0 ? URL : FINAL, { status: 200, body: VALID });
-    const { http, plugin } = androidRoute(network);
+    const { http, plugin, files } = androidRoute(network);
     const response = await http.newClient().get(URL);
     expect(response.status).toBe(200);
     expect(response.body).toStrictEqual(VALID);
-    expect(plugin.calls.every((c) => c.disableRedirects === true)).toBe(true);
-    expect(network.requests).toHaveLength(count + 1);
+    expect(plugin.calls.every((c) => c.method === 'HEAD' && c.disableRedirects === true)).toBe(true);
+    expect(files.calls.filter((c) => c.method === 'downloadFile')).toMatchObject([
+      { options: { url: count === 0 ? URL : FINAL, disableRedirects: true } },
+    ]);
+    // The walk costs HEADs only; the one body transfer is the GET of where it ended.
+    expect(network.requests.map((r) => r.method)).toStrictEqual([
+      ...Array<string>(count + 1).fill('HEAD'),
+      'GET',
+    ]);
   });
 
   it('a sixth redirect fails the load without following it', async () => {
@@ -154,7 +245,7 @@ describe('redirects of a feed on Android', () => {
       TooManyRedirectsError,
     );
     expect(network.requests.map((r) => r.url)).not.toContain(FINAL);
-    expect(network.requests).toHaveLength(6);
+    expect(network.requests.map((r) => r.method)).toStrictEqual(Array<string>(6).fill('HEAD'));
   });
 
   it('follows a relative Location, and refuses one that leaves http(s)', async () => {
@@ -173,6 +264,7 @@ describe('redirects of a feed on Android', () => {
   ])('%s is the answer itself', async (_, answer, status) => {
     const network = new FakeNetwork().route(URL, answer);
     expect((await androidRoute(network).http.newClient().get(URL)).status).toBe(status);
+    expect(network.requests).toStrictEqual([{ method: 'HEAD', url: URL }]);
   });
 
   it('no connection rejects with what the plugin says', async () => {

@@ -17,9 +17,11 @@ import {
 } from '../http.ts';
 import { claimTemporary } from '../storage.ts';
 
-/** The CapacitorHttp methods the app calls. */
+/**
+ * The CapacitorHttp method the app calls: only HEAD requests go through it, whose answers have no
+ * body for the plugin to parse.
+ */
 export interface HttpPluginApi {
-  get(options: HttpOptions): Promise<PluginResponse>;
   request(options: HttpOptions): Promise<PluginResponse>;
 }
 /** The Filesystem methods a feed's body needs. */
@@ -27,26 +29,34 @@ export type BodyFilesApi = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 
 
 /**
  * Feeds over Capacitor's native HTTP (HttpRequestHandler, on HttpURLConnection), which needs no
- * CORS. What the plugin's `get` answers, read from its native code:
- * - It resolves with `status`, `headers` (names as the server spelt them) and `data` for every
- *   answer, whatever its status; it rejects only when no answer arrives, with the Java exception's
- *   message and its simple class name as `code` (ConnectException, UnknownHostException,
- *   SSLHandshakeException, ProtocolException for a cut body, …).
- * - `data` is the body as `responseType` asks ("arraybuffer": Base64 with line breaks) only for a
- *   status below 400 whose Content-Type does not contain "application/json". For a Content-Type
- *   that does, and for every status of 400 or more (it reads the error stream), it ignores
- *   `responseType`: it reads the body as lines of text (line ends rewritten, bad UTF-8 replaced),
- *   and for JSON types hands over what its lenient parser made of that text, serialised anew.
- *   Neither can give back the bytes, and re-serialising a parsed value would accept and reject
- *   other feeds than the bytes do.
- * - Without `disableRedirects` HttpURLConnection follows up to 20 redirects within one protocol and
- *   hands a redirect between http and https back as the answer.
- * So this client follows redirects itself, at most MAX_REDIRECTS, and takes the exact bytes of a
- * JSON-declared 2xx body through the Filesystem plugin's native download into the cache, which
- * writes the body untouched, reading them back from there: that costs such feeds a second GET of
- * the same URL. Its answer counts only for the body; if it fails (400 or more, no connection) the
- * load fails. The body of a status outside 200..299 is what the plugin made of it (its text as
- * UTF-8, or nothing for parsed JSON): nothing reads it.
+ * CORS. The plugin's GET cannot carry a feed: for a Content-Type containing "application/json"
+ * (and for every status of 400 or more) it parses the body natively before answering, and
+ * - an array holding a non-finite number (`[NaN]`, `[1e400]`) parses, but then cannot be
+ *   serialised for the page: JSONObject.toString() returns null and the call is never answered;
+ * - deep nesting overflows the parser's stack, and the StackOverflowError passes the plugin's
+ *   `catch (Exception)`: the call is never answered either;
+ * - any other body reaches the page as text re-read line by line or as a value serialised anew,
+ *   never as its bytes.
+ * So a feed costs HEAD requests (`walkHead`), which have no body to parse, and at most one GET,
+ * made by the Filesystem plugin's native download into the cache, which writes the body
+ * untouched and parses nothing; the bytes are read back and the file deleted. What each answer
+ * leads to:
+ * - HEAD 200: the GET fetches the body. The HEAD's status and headers stand; the body is what the
+ *   GET brought. If the GET fails (downloadFile rejects "Error downloading file: …": a status of
+ *   400 or more, no connection, or a body cut part-way, whose part the plugin leaves in the file
+ *   and this client deletes), the load fails. A GET answered otherwise than its HEAD (another
+ *   2xx, or a 3xx, which is not followed) gives its body as the 200's, and a body that is not a
+ *   feed (an empty one too) fails the decode.
+ * - HEAD 201..299: the answer, with an empty body; no GET (nothing reads that body).
+ * - HEAD 301/302/303/307/308 with a Location: followed, at most MAX_REDIRECTS; one more rejects
+ *   with TooManyRedirectsError before any GET. Another 3xx, or one without a Location: the
+ *   answer itself, with an empty body.
+ * - HEAD 400 or more: the plugin rejects (FileNotFoundException) without the status, and a server
+ *   may refuse HEAD alone, so the GET decides: it rejects for a status of 400 or more (the load
+ *   fails without a status, which neither plugin can report), and a body it brings counts as a
+ *   200's, headers unknown.
+ * - No answer to a HEAD (ConnectException, UnknownHostException, …): rejects with the plugin's
+ *   message and the Java class as `code`.
  */
 export class NativeHttp implements HttpService {
   private readonly http: HttpPluginApi;
@@ -62,47 +72,16 @@ export class NativeHttp implements HttpService {
   }
 
   private async get(url: string): Promise<HttpResponse> {
-    let current = url;
-    for (let redirects = 0; ; redirects++) {
-      const response = await this.http.get({
-        url: current,
-        responseType: 'arraybuffer',
-        disableRedirects: true,
-        connectTimeout: 0,
-        readTimeout: 0,
-      });
-      const headers = lowerCaseHeaders(response.headers);
-      const next = redirectTarget(response.status, headers, current);
-      if (next !== null) {
-        if (redirects === MAX_REDIRECTS) throw new TooManyRedirectsError(url);
-        current = next;
-        continue;
-      }
-      return { status: response.status, headers, body: await this.body(response, headers, current) };
-    }
-  }
-
-  private async body(
-    response: PluginResponse,
-    headers: Readonly<Record<string, string>>,
-    url: string,
-  ): Promise<Uint8Array> {
-    const data: unknown = response.data;
-    if (response.status >= 400) {
-      return typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array();
-    }
-    if ((headers['content-type'] ?? '').includes('application/json')) {
-      return isSuccessStatus(response.status) ? this.exactBody(url) : new Uint8Array();
-    }
-    if (typeof data !== 'string') {
-      throw new Error(`The HTTP plugin handed over no Base64 body for ${url}`);
-    }
-    return fromBase64(data);
+    const end = await walkHead(this.http, url);
+    if (end.refused) return { status: 200, headers: {}, body: await this.exactBody(end.url) };
+    if (end.status !== 200) return { status: end.status, headers: end.headers, body: new Uint8Array() };
+    return { status: 200, headers: end.headers, body: await this.exactBody(end.url) };
   }
 
   /**
    * Filesystem.downloadFile streams the body into the file as it comes; it reports no status and
-   * fails on 400 or more. readFile without an encoding answers Base64.
+   * fails on 400 or more (before the file is opened) and on a cut body (after writing its part).
+   * readFile without an encoding answers Base64.
    */
   private async exactBody(url: string): Promise<Uint8Array> {
     const directory = Directory.Cache;
@@ -151,16 +130,27 @@ export function lowerCaseHeaders(
 }
 
 /**
- * The URL a download or share should GET, found by HEAD requests that do not follow redirects.
- * The Filesystem plugin's native download, which saves the body without crossing the bridge,
- * reports no status: it fails on 400 or more and saves anything else, a 3xx's body too. So the
- * adapter walks the redirects itself (at most MAX_REDIRECTS) and refuses a final status outside
- * 200..299 before anything is saved. A HEAD answered with 400 or more rejects in the plugin
- * (FileNotFoundException: no error stream for a bodiless answer) without its status; a server
- * may also refuse HEAD alone, so the GET then decides: it fails if it too gets 400 or more.
- * What a server answers to the GET that differs from its HEAD (a 3xx, for one) stays unseen.
+ * Where a walk of HEAD requests ended: the first answer that is not a redirect to follow, or the
+ * URL whose HEAD the plugin rejected as answered with 400 or more (its status unknown).
  */
-export async function resolveTransferUrl(http: HttpPluginApi, url: string): Promise<string> {
+export type HeadWalkEnd =
+  | {
+      readonly refused: false;
+      readonly url: string;
+      readonly status: number;
+      readonly headers: Readonly<Record<string, string>>;
+    }
+  | { readonly refused: true; readonly url: string };
+
+/**
+ * HEAD requests that do not follow redirects, from `url` along its redirects, at most
+ * MAX_REDIRECTS (one more rejects with TooManyRedirectsError). CapacitorHttp answers a HEAD
+ * with its status and headers whatever the status below 400, and `data` "" (there is no body
+ * to parse). For 400 or more it rejects with code FileNotFoundException (HttpURLConnection has no
+ * error stream for a bodiless answer, and its input stream throws), so the status is lost; any
+ * other rejection (no connection, …) is passed on.
+ */
+export async function walkHead(http: HttpPluginApi, url: string): Promise<HeadWalkEnd> {
   let current = url;
   for (let redirects = 0; ; redirects++) {
     let response: PluginResponse;
@@ -173,19 +163,32 @@ export async function resolveTransferUrl(http: HttpPluginApi, url: string): Prom
         readTimeout: 0,
       });
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'FileNotFoundException') return current;
+      if ((error as { code?: unknown }).code === 'FileNotFoundException') {
+        return { refused: true, url: current };
+      }
       throw error;
     }
     const headers = lowerCaseHeaders(response.headers);
     const next = redirectTarget(response.status, headers, current);
-    if (next !== null) {
-      if (redirects === MAX_REDIRECTS) throw new TooManyRedirectsError(url);
-      current = next;
-      continue;
-    }
-    if (!isSuccessStatus(response.status)) throw new HttpStatusError(response.status, current);
-    return current;
+    if (next === null) return { refused: false, url: current, status: response.status, headers };
+    if (redirects === MAX_REDIRECTS) throw new TooManyRedirectsError(url);
+    current = next;
   }
+}
+
+/**
+ * The URL a download or share should GET, found by `walkHead`. The Filesystem plugin's native
+ * download, which saves the body without crossing the bridge, reports no status: it fails on 400
+ * or more and saves anything else, a 3xx's body too. So the walk finds where redirects lead and
+ * a final status outside 200..299 is refused before anything is saved. When the plugin rejects a
+ * HEAD as answered with 400 or more, the server may refuse HEAD alone, so the GET then decides:
+ * it fails if it too gets 400 or more. What a server answers to the GET that differs from its
+ * HEAD (a 3xx, for one) stays unseen.
+ */
+export async function resolveTransferUrl(http: HttpPluginApi, url: string): Promise<string> {
+  const end = await walkHead(http, url);
+  if (!end.refused && !isSuccessStatus(end.status)) throw new HttpStatusError(end.status, end.url);
+  return end.url;
 }
 
 /** The plugins hand binary data over the bridge as Base64, with line breaks (atob skips them). */
