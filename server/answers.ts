@@ -148,6 +148,15 @@ export function createAnswers(
     });
   }
 
+  // One warning per file and problem, until the file is served again: a client asking for it in
+  // a loop must not flood the log.
+  const warned = new Map<MediaFile, string>();
+  const warnOnce = (file: MediaFile, problem: string) => {
+    if (warned.get(file) === problem) return;
+    warned.set(file, problem);
+    warn(file.relative, problem);
+  };
+
   // The URL each file has in the feeds, for the common case of a client asking exactly that.
   const byUrl = new Map<string, MediaFile>();
   for (const file of files) {
@@ -214,10 +223,15 @@ export function createAnswers(
       ({ etag, headers, whole } = built);
     } else {
       const opened = store.open(file);
-      if (opened === null) {
-        warn(file.relative, 'gone, or no longer a file inside the media folder');
+      if (opened === 'gone') {
+        warnOnce(file, 'is gone, or is no longer the file the catalogue named');
         return sendJson(res, 404, 'Not Found', 'Not found');
       }
+      if (opened === 'unreadable') {
+        warnOnce(file, 'cannot be read by the server (permissions)');
+        return sendJson(res, 403, 'Forbidden', 'Forbidden');
+      }
+      warned.delete(file);
       ({ fd, version } = opened);
       etag = etagOf(version);
       headers = validators(file, version, etag);

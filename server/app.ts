@@ -42,6 +42,11 @@ export interface ContentServerOptions {
   logger?: boolean;
   /** Connection time limits; default DEFAULT_TIMEOUTS. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /**
+   * Where a media file that can no longer be served is reported, one line each time a file
+   * turns bad: through the request log when there is one, else on standard error.
+   */
+  warn?: (line: string) => void;
   /** Largest file answered from memory, and the memory all of them may take (bytes). */
   memory?: { fileBytes?: number; budgetBytes?: number };
 }
@@ -66,9 +71,12 @@ export async function createContentServer(options: ContentServerOptions): Promis
     feeds.set(`/${feedPath}`, { body, etag });
   }
   // Called only once the server runs, when `app` below exists.
-  const answers = createAnswers(feeds, store, store.files, (file, problem) =>
-    app.log.warn({ file }, `media file ${problem}`),
-  );
+  const answers = createAnswers(feeds, store, store.files, (file, problem) => {
+    const line = `media file ${JSON.stringify(file)} ${problem}`;
+    if (options.warn !== undefined) options.warn(line);
+    else if (options.logger) app.log.warn({ file }, line);
+    else console.error(`Content server: ${line}`);
+  });
   // Feeds and media skip the framework (it costs them half their speed) unless every request
   // is to be logged, and while stopping, when the framework answers 503.
   let answerDirectly = !options.logger;

@@ -2,7 +2,7 @@
 // ones streamed from disk. Nothing else in the media folder is ever served, and a streamed file
 // is served only while it is still the file that was checked at start, or another regular file
 // inside the media folder.
-import { closeSync, constants, fstatSync, openSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readlinkSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { open, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -49,6 +49,8 @@ export interface MediaFile {
   relative: string;
   /** The path under the media folder (may itself be a link inside the folder). */
   absolute: string;
+  /** Where `absolute` led at start: the real path of the file, inside the media folder. */
+  real: string;
   contentType: string;
   /** Identity of the file checked at start; a streamed file must still be this one. */
   dev: number;
@@ -63,15 +65,24 @@ export interface OpenedFile {
   version: FileVersion;
 }
 
+/**
+ * Why a streamed file cannot be served: it is gone or is no longer the file checked at start
+ * (404), or the server may not read it (403).
+ */
+export type OpenRefusal = 'gone' | 'unreadable';
+
 export interface MediaStore {
   /** The file the catalogue names by this relative path, if any. */
   get(relative: string): MediaFile | undefined;
   /**
-   * Opens a streamed file for reading, or gives null when it is gone or is no longer a regular
-   * file inside the media folder (replaced by a link elsewhere, say). Synchronous, as the reads
-   * that follow are: see answers.ts.
+   * Opens a streamed file for reading, or says why it cannot be served. What was opened is
+   * checked, not the path looked up again: it must be the very file checked at start (device
+   * and inode), or a regular file that now sits at that file's real path (a publisher copied a
+   * new version over it). A name swapped for a link elsewhere, to a hidden or unlisted file
+   * inside the folder too, is refused however often it flips. Synchronous, as the reads that
+   * follow are: see answers.ts.
    */
-  open(file: MediaFile): OpenedFile | null;
+  open(file: MediaFile): OpenedFile | OpenRefusal;
   /** Every file the catalogue names. */
   readonly files: readonly MediaFile[];
   /** Bytes held in memory. */
@@ -79,6 +90,7 @@ export interface MediaStore {
 }
 
 const GONE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'EISDIR']);
+const UNREADABLE = new Set(['EACCES', 'EPERM']);
 
 function tryOr<T>(action: () => T): T | null {
   try {
@@ -124,6 +136,7 @@ export async function openMediaStore(
     files.set(relative, {
       relative,
       absolute,
+      real,
       contentType: contentTypeOf(relative),
       dev: stats.dev,
       ino: stats.ino,
@@ -164,22 +177,19 @@ export async function openMediaStore(
         // Non-blocking: a FIFO put in place of a clip must not hang the server.
         fd = openSync(file.absolute, constants.O_RDONLY | constants.O_NONBLOCK);
       } catch (error) {
-        if (GONE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
+        const code = (error as NodeJS.ErrnoException).code ?? '';
+        if (GONE.has(code)) return 'gone';
+        if (UNREADABLE.has(code)) return 'unreadable';
         throw error;
       }
       try {
         const stats = fstatSync(fd);
         let acceptable = stats.isFile() && sameFile(stats, file);
         if (!acceptable && stats.isFile()) {
-          // Replaced since start (a publisher copied a new version over it): accept the new file
-          // only if its real path is inside the media folder and is what was opened.
-          const real = tryOr(() => realpathSync(file.absolute));
-          const realStats = real === null ? null : tryOr(() => statSync(real));
-          acceptable =
-            real !== null &&
-            realStats !== null &&
-            isInsideFolder(realMediaDir, real) &&
-            sameFile(realStats, stats);
+          // Replaced since start: the descriptor's own path (Linux's /proc names the file that
+          // was opened, not what the name leads to now) must be the real path checked at
+          // start. Where there is no /proc, a replaced file waits for a restart.
+          acceptable = tryOr(() => readlinkSync(`/proc/self/fd/${fd}`)) === file.real;
           if (acceptable) {
             file.dev = stats.dev;
             file.ino = stats.ino;
@@ -187,7 +197,7 @@ export async function openMediaStore(
         }
         if (!acceptable) {
           closeSync(fd);
-          return null;
+          return 'gone';
         }
         return { fd, version: { size: stats.size, mtimeMs: stats.mtimeMs } };
       } catch (error) {
