@@ -6,7 +6,8 @@
 import { closeSync, readSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { mediaPathProblem } from './catalogue.ts';
-import { etagMatches, httpDate, ifRangeAllows, isNotModified, parseRange } from './conditional.ts';
+import { evaluatePreconditions, httpDate, ifRangeAllows, parseRange } from './conditional.ts';
+import type { Preconditions } from './conditional.ts';
 import { etagOf } from './media.ts';
 import type { FileVersion, MediaFile, MediaStore } from './media.ts';
 
@@ -50,6 +51,46 @@ export function mediaPathOf(urlPath: string): string | null {
   return segments.join('/');
 }
 
+/**
+ * The path of a request target in origin form (`/a/b?q`) or absolute form
+ * (`http://host/a/b?q`, which a server must accept too), without its query or a fragment a
+ * client left in; null for the other forms (`*`, authority form), which are not files.
+ */
+export function targetPath(target: string): string | null {
+  let rest = target;
+  const origin = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i.exec(rest);
+  if (origin !== null) {
+    rest = rest.slice(origin[0].length);
+    if (!rest.startsWith('/')) rest = `/${rest}`;
+  }
+  if (!rest.startsWith('/')) return null;
+  const end = rest.search(/[?#]/);
+  return end === -1 ? rest : rest.slice(0, end);
+}
+
+/** A path with its percent-escapes decoded, or null when one is malformed. */
+function decodedPath(urlPath: string): string | null {
+  if (!urlPath.includes('%')) return urlPath;
+  try {
+    return decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `/media/` followed by the rest of the path as it came (each segment is decoded and checked
+ * by mediaPathOf), when the path's first segment is "media", however it is escaped; else null.
+ */
+function mediaUrlPath(urlPath: string): string | null {
+  if (urlPath.startsWith(MEDIA_PREFIX)) return urlPath;
+  const second = urlPath.indexOf('/', 1);
+  if (second === -1 || !urlPath.slice(0, second).includes('%')) return null;
+  return decodedPath(urlPath.slice(0, second)) === '/media'
+    ? `${MEDIA_PREFIX}${urlPath.slice(second + 1)}`
+    : null;
+}
+
 /** A feed document, serialized once, with its answers' headers. */
 export interface FeedAnswer {
   body: Buffer;
@@ -58,6 +99,15 @@ export interface FeedAnswer {
 
 function oneValue(header: string | string[] | undefined): string | undefined {
   return typeof header === 'string' ? header : undefined;
+}
+
+function preconditionsOf(req: IncomingMessage): Preconditions {
+  return {
+    ifMatch: oneValue(req.headers['if-match']),
+    ifUnmodifiedSince: oneValue(req.headers['if-unmodified-since']),
+    ifNoneMatch: oneValue(req.headers['if-none-match']),
+    ifModifiedSince: oneValue(req.headers['if-modified-since']),
+  };
 }
 
 function sendJson(res: ServerResponse, status: number, error: string, message: string) {
@@ -123,6 +173,8 @@ export interface Answers {
    * did; other requests are left alone.
    */
   answer(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Answers 404 as the media answers do. */
+  notFound(res: ServerResponse): void;
 }
 
 export function createAnswers(
@@ -193,7 +245,10 @@ export function createAnswers(
   function answerFeed(req: IncomingMessage, res: ServerResponse, urlPath: string): boolean {
     const feed = feedAnswers.get(urlPath);
     if (feed === undefined) return false;
-    if (etagMatches(oneValue(req.headers['if-none-match']), feed.answer.etag)) {
+    const outcome = evaluatePreconditions(preconditionsOf(req), feed.answer.etag, null);
+    if (outcome === 'failed') {
+      sendJson(res, 412, 'Precondition Failed', 'Precondition Failed');
+    } else if (outcome === 'not-modified') {
       res.writeHead(304, feed.notModified);
       res.end();
     } else {
@@ -207,7 +262,13 @@ export function createAnswers(
     let file = byUrl.get(urlPath);
     if (file === undefined) {
       const relative = mediaPathOf(urlPath);
-      if (relative === null) return sendJson(res, 400, 'Bad Request', 'Bad media path');
+      if (relative === null) {
+        // A malformed escape is a bad request; a path that names nothing served (a hidden
+        // name, a step up) is simply not found, as a static file server answers it.
+        return decodedPath(urlPath) === null
+          ? sendJson(res, 400, 'Bad Request', 'Bad media path')
+          : sendJson(res, 404, 'Not Found', 'Not found');
+      }
       file = store.get(relative);
       if (file === undefined) return sendJson(res, 404, 'Not Found', 'Not found');
     }
@@ -241,9 +302,12 @@ export function createAnswers(
     };
 
     const { size, mtimeMs } = version;
-    const ifNoneMatch = oneValue(req.headers['if-none-match']);
-    const ifModifiedSince = oneValue(req.headers['if-modified-since']);
-    if (isNotModified(ifNoneMatch, ifModifiedSince, etag, mtimeMs)) {
+    const outcome = evaluatePreconditions(preconditionsOf(req), etag, mtimeMs);
+    if (outcome === 'failed') {
+      done();
+      return sendJson(res, 412, 'Precondition Failed', 'Precondition Failed');
+    }
+    if (outcome === 'not-modified') {
       done();
       const { 'content-type': _type, ...notModified } = headers;
       res.writeHead(304, notModified);
@@ -293,21 +357,23 @@ export function createAnswers(
   }
 
   return {
+    notFound: (res) => sendJson(res, 404, 'Not Found', 'Not found'),
     answer(req, res) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-      const url = req.url ?? '';
-      const queryAt = url.indexOf('?');
-      const urlPath = queryAt === -1 ? url : url.slice(0, queryAt);
-      if (urlPath.startsWith(MEDIA_PREFIX)) {
+      const urlPath = targetPath(req.url ?? '');
+      if (urlPath === null) return false;
+      const mediaPath = mediaUrlPath(urlPath);
+      if (mediaPath !== null) {
         try {
-          answerMedia(req, res, urlPath);
+          answerMedia(req, res, mediaPath);
         } catch {
           if (res.headersSent) res.destroy();
           else sendJson(res, 500, 'Internal Server Error', 'Internal Server Error');
         }
         return true;
       }
-      return answerFeed(req, res, urlPath);
+      const decoded = decodedPath(urlPath);
+      return decoded !== null && answerFeed(req, res, decoded);
     },
   };
 }

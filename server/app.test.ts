@@ -39,6 +39,8 @@ function rawGet(
       );
     });
     req.on('error', reject);
+    // The server's own idle cut is a minute away: a request it leaves unanswered fails here.
+    req.setTimeout(5_000, () => req.destroy(new Error(`no answer to ${method} ${target}`)));
     req.end();
   });
 }
@@ -109,6 +111,47 @@ describe('feeds', () => {
       expect([ifNoneMatch, res.statusCode]).toEqual([ifNoneMatch, status]);
       expect(res.body).toBe(status === 304 ? '' : first.body);
     }
+  });
+
+  it.each([
+    ['an escaped letter', '/Tavrelo/%52angoli.php', 200],
+    ['every letter escaped', '/%54%61vrelo/Rangoli%2Ephp', 200],
+    ['the absolute form', 'http://cdn.example.test/Tavrelo/Rangoli.php', 200],
+    ['the absolute form with no path', 'http://cdn.example.test', 404],
+    ['a fragment', '/Tavrelo/Rangoli.php#top', 200],
+    ['a fragment and a query', '/Tavrelo/Rangoli.php?a=1#top', 200],
+    ['an escaped slash (decoded, as nginx does)', '/Tavrelo%2FRangoli.php', 200],
+    ['a bad escape', '/Tavrelo/Rangoli.php%', 400],
+    ['a name the catalogue does not have', '/Tavrelo/Other.php', 404],
+  ])('answers a feed target with %s', async (_name, target, status) => {
+    for (const logger of [false, true]) {
+      const server = await createContentServer({
+        catalogueFile: fixtureCatalogue,
+        publicBaseUrl: BASE,
+        logger,
+      });
+      // The request log goes through the framework's router, which decodes on its own.
+      if (logger) server.log.level = 'silent';
+      await server.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        const res = await rawGet((server.server.address() as AddressInfo).port, target);
+        expect({ logger, status: res.status }).toEqual({ logger, status });
+        if (status === 200) expect(res.body.toString()).toBe('{"images":[]}');
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it.each([
+    [{ 'if-match': '"other"' }, 412],
+    [{ 'if-match': '*' }, 200],
+    // A feed has no modification date: date conditions are ignored.
+    [{ 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+    [{ 'if-modified-since': 'Sun, 06 Nov 2094 08:49:37 GMT' }, 200],
+  ])('answers a feed request carrying %o with %i', async (headers, status) => {
+    const res = await rawGet(port, '/Tavrelo/Rangoli.php', headers);
+    expect(res.status).toBe(status);
   });
 
   it('gives each feed its own tag', async () => {
@@ -189,6 +232,70 @@ describe.each([
     expect(res.status).toBe(status);
     expect(res.body.length).toBe(status === 304 ? 0 : clip.length);
     expect(res.headers.etag).toBe(etag);
+  });
+
+  it.each([
+    ['its own tag as If-Match', () => ({ 'if-match': etag }), 200],
+    ['any tag as If-Match', () => ({ 'if-match': '*' }), 200],
+    ['another tag as If-Match', () => ({ 'if-match': '"other"' }), 412],
+    ['its weak tag as If-Match (compared strongly)', () => ({ 'if-match': `W/${etag}` }), 412],
+    ['its date as If-Unmodified-Since', () => ({ 'if-unmodified-since': lastModified }), 200],
+    [
+      'an earlier If-Unmodified-Since',
+      () => ({ 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }),
+      412,
+    ],
+    ['an If-Unmodified-Since that is no date', () => ({ 'if-unmodified-since': '1970' }), 200],
+    [
+      'a matching If-Match with an earlier If-Unmodified-Since (If-Match decides)',
+      () => ({ 'if-match': etag, 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }),
+      200,
+    ],
+    ['a bare year as If-Modified-Since', () => ({ 'if-modified-since': '2030' }), 200],
+    [
+      'an ISO date as If-Modified-Since',
+      () => ({ 'if-modified-since': '2999-01-01T00:00:00Z' }),
+      200,
+    ],
+    [
+      'an earlier date in the RFC 850 form',
+      () => ({ 'if-modified-since': 'Friday, 31-Dec-99 23:59:59 GMT' }),
+      200,
+    ],
+    ['an impossible date', () => ({ 'if-modified-since': 'Sun, 31 Feb 2094 08:49:37 GMT' }), 200],
+    [
+      'a later date in the asctime form',
+      () => ({ 'if-modified-since': 'Sun Nov  6 08:49:37 2094' }),
+      304,
+    ],
+    [
+      'a later date in the RFC 850 form, two-digit year ahead',
+      () => ({ 'if-modified-since': 'Sunday, 06-Nov-44 08:49:37 GMT' }),
+      304,
+    ],
+  ])('answers a request carrying %s', async (_name, headers, status) => {
+    const res = await rawGet(at, '/media/clips/one.mp4', headers());
+    expect(res.status).toBe(status);
+    expect(res.body.length).toBe(
+      status === 200 ? clip.length : status === 304 ? 0 : res.body.length,
+    );
+    if (status === 412) expect(res.body.toString()).not.toContain(clip.subarray(0, 8).toString());
+  });
+
+  it.each([
+    ['an escaped letter in a folder', '/%6dedia/clips/one.mp4', 200],
+    ['an escaped letter at the end of a folder', '/medi%61/clips/one.mp4', 200],
+    ['an escaped letter in a name', '/media/clips/%6fne.mp4', 200],
+    ['the absolute form', 'http://cdn.example.test/media/clips/one.mp4', 200],
+    ['the absolute form with a query', 'HTTP://cdn.example.test/media/clips/one.mp4?x=1', 200],
+    ['a fragment', '/media/clips/one.mp4#t=10', 200],
+    ['an escaped folder name that is not the media folder', '/%6dedias/clips/one.mp4', 404],
+    ['a bad escape in the folder', '/%zzedia/clips/one.mp4', 400],
+    ['the asterisk form', '*', 404],
+  ])('answers a media target with %s', async (_name, target, status) => {
+    const res = await rawGet(at, target);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.equals(clip)).toBe(true);
   });
 
   it.each([

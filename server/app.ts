@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_PATHS } from '../src/feed/contract.ts';
 import { buildFeedDocument, loadCatalogue } from './catalogue.ts';
-import { MEDIA_PREFIX, createAnswers } from './answers.ts';
+import { createAnswers } from './answers.ts';
 import type { FeedAnswer } from './answers.ts';
 import { openMediaStore } from './media.ts';
 import { checkPublicBaseUrl } from './settings.ts';
@@ -119,12 +119,11 @@ export async function createContentServer(options: ContentServerOptions): Promis
   // The same answers through the framework: logged, and reachable by inject().
   const viaFramework = (request: FastifyRequest, reply: FastifyReply) => {
     reply.hijack();
-    answers.answer(request.raw, reply.raw);
+    if (!answers.answer(request.raw, reply.raw)) answers.notFound(reply.raw);
   };
-  for (const feedPath of FEED_PATHS) {
-    app.route({ method: ['GET', 'HEAD'], url: `/${feedPath}`, handler: viaFramework });
-  }
-  app.route({ method: ['GET', 'HEAD'], url: `${MEDIA_PREFIX}*`, handler: viaFramework });
+  // Every GET and HEAD: the answers decide what a target names, not the framework's router,
+  // so a logged request gets the very answer an unlogged one does.
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: viaFramework });
 
   return app;
 }

@@ -1,6 +1,7 @@
 // The export served by Debian's nginx answers as the content server does. Skipped, saying so,
 // where nginx is not installed (.ci/run installs it).
 import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -157,6 +158,63 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
       expect((await fetch(new URL(url, served.url))).status).toBe(404);
     },
   );
+
+  /** The status each server gives a request sent exactly as written (no client clean-up). */
+  const statusOf = (url: string, target: string, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(url);
+      const req = request({ host: hostname, port, path: target, headers, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.setTimeout(5_000, () => req.destroy(new Error(`no answer to ${target}`)));
+      req.end();
+    });
+
+  const TARGETS = [
+    '/Tavrelo/Rangoli.php',
+    '/Tavrelo/%52angoli.php',
+    '/%54avrelo/Rangoli%2ephp',
+    '/Tavrelo%2FRangoli.php',
+    '/Tavrelo/Rangoli.php?x=1',
+    '/Tavrelo/Rangoli.php#top',
+    'http://cdn.example.test/Tavrelo/Rangoli.php',
+    '/Tavrelo/Other.php',
+    '/media/clips/one.mp4',
+    '/%6dedia/clips/one.mp4',
+    '/medi%61/clips/one.mp4',
+    '/media/clips/%6fne.mp4',
+    '/media/clips/one.mp4#t=1',
+    'http://cdn.example.test/media/clips/one.mp4',
+    '/media/new%20year/saal%20%231.jpg',
+    '/media/clips/missing.mp4',
+    '/media/.hidden.txt',
+  ];
+  it.each(TARGETS)('gives the target %s the status the content server gives', async (target) => {
+    const [n, s] = await Promise.all([statusOf(served.url, target), statusOf(fastifyUrl, target)]);
+    expect({ target, status: s }).toEqual({ target, status: n });
+  });
+
+  // Where the two differ, each within what HTTP allows or nginx departing from it, the README
+  // lists the difference; both columns are checked so that neither drifts unseen.
+  it.each([
+    [{ 'if-match': '"other"' }, 412, 412],
+    [{ 'if-match': '*' }, 200, 200],
+    [{ 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 412, 412],
+    [{ 'if-unmodified-since': 'Sun, 06 Nov 2094 08:49:37 GMT' }, 200, 200],
+    [{ 'if-modified-since': '2030' }, 200, 200],
+    // HTTP says a date that is not one is ignored; nginx fails the request.
+    [{ 'if-unmodified-since': '1970' }, 412, 200],
+    // A later date: nginx wants the exact modification time, HTTP allows either.
+    [{ 'if-modified-since': 'Sun, 06 Nov 2094 08:49:37 GMT' }, 200, 304],
+  ])('answers a video request carrying %o: nginx %i, the content server %i', async (h, n, s) => {
+    const answers = await Promise.all([
+      statusOf(served.url, '/media/clips/one.mp4', h),
+      statusOf(fastifyUrl, '/media/clips/one.mp4', h),
+    ]);
+    expect(answers).toEqual([n, s]);
+  });
 
   it('keeps the config it was given apart from the listen line', async () => {
     const conf = await readFile(path.join(root, 'out', 'nginx-site.conf'), 'utf8');
