@@ -17,10 +17,9 @@ import { hasJavac, launchMainActivity } from './main-activity.ts';
 const values = join(dirname(fileURLToPath(import.meta.url)), '../android/app/src/main/res/values');
 
 function resources(file: string, tag: string): Element[] {
-  const document = new DOMParser({ onError: onErrorStopParsing }).parseFromString(
-    readFileSync(join(values, file), 'utf8'),
-    'text/xml',
-  );
+  const document = new DOMParser({
+    onError: onErrorStopParsing,
+  }).parseFromString(readFileSync(join(values, file), 'utf8'), 'text/xml');
   return [...document.getElementsByTagName(tag)];
 }
 
@@ -50,6 +49,10 @@ function themeAttribute(theme: string, attribute: string): AndroidWindow['window
   }
   throw new Error(`${attribute} is not set in the app's ${theme}`);
 }
+
+const amber = /--app-amber:\s*(#\w{6});/
+  .exec(readFileSync(join(values, '../../../../../../src/ui/theme.css'), 'utf8'))![1]!
+  .toUpperCase();
 
 const javac = hasJavac();
 if (!javac) console.log('Android window tests skipped: no javac to run MainActivity with');
@@ -95,7 +98,10 @@ describe('the SystemBars stand-in on an Android 14 window, WebView 150', () => {
     const bars = launch({
       ...phone,
       edgeToEdge,
-      settings: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+      settings: {
+        insetsHandling: 'css',
+        initialViewportFitValueHint: 'cover',
+      },
     });
     expect(bars.pageClearance).toStrictEqual(clearance);
   });
@@ -112,5 +118,21 @@ describe.skipIf(!javac)('the app’s window', () => {
     await bars.show();
     expect(bars.dispatchInsets()).toStrictEqual(bars.insets);
     expect(bars.pageClearance.top).toBe(phone.statusBarPx);
+  });
+
+  it.each(phones)('%s: the title bars’ amber, never black, until the page paints', (_, device) => {
+    const bars = new FakeSystemBars(appWindow(device));
+    bars.launch();
+    expect(bars.beforeFirstPaint).toBe(amber);
+    // Behind the bars, where the plugin pads the WebView instead of handing the page the insets.
+    expect(bars.strips).toBe(amber);
+    bars.configurationChanged({ nightMode: true });
+    expect(bars.beforeFirstPaint).toBe(amber);
+  });
+
+  it('hands over from Android 12’s launch screen in the same amber', () => {
+    expect(themeAttribute('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground')).toEqual({
+      color: amber,
+    });
   });
 });
