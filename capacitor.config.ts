@@ -21,8 +21,10 @@ const config: CapacitorConfig = {
     // Capacitor's own system-bar handling (its default, stated here because the layout relies on
     // it): it writes the bars' insets as --safe-area-inset-* on the page's root, and on WebViews
     // before 140 pads the WebView itself instead. The page asks for viewport-fit=cover from its
-    // first frame, which the hint tells the plugin before it has read the page.
-    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    // first frame, which the hint tells the plugin before it has read the page. The app is light
+    // only, so the bars' icons are always dark (LIGHT); the plugin's DEFAULT would turn them white
+    // in the system's night mode, over the light pages.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
   },
 };
 

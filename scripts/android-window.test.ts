@@ -135,4 +135,20 @@ describe.skipIf(!javac)('the app’s window', () => {
       color: amber,
     });
   });
+
+  it.each([
+    ['a day', false],
+    ['a night', true],
+  ])('shows dark bar icons over the light pages, launched in %s', (_name, nightMode) => {
+    const bars = launch(appWindow({ nightMode }));
+    expect(bars.icons).toStrictEqual({
+      statusBar: 'dark',
+      navigationBar: 'dark',
+    });
+    bars.configurationChanged({ nightMode: !nightMode });
+    expect(bars.icons).toStrictEqual({
+      statusBar: 'dark',
+      navigationBar: 'dark',
+    });
+  });
 });
