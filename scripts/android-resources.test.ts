@@ -95,6 +95,36 @@ describe('Android project resources', () => {
     });
   });
 
+  it('installs on phones without a camera', () => {
+    // The CAMERA permission would otherwise make Google Play require both features.
+    const features = elements(manifest(), 'uses-feature').map((node) => [
+      node.getAttribute('android:name'),
+      node.getAttribute('android:required'),
+    ]);
+    expect(features).toEqual(
+      expect.arrayContaining([
+        ['android.hardware.camera', 'false'],
+        ['android.hardware.camera.autofocus', 'false'],
+      ]),
+    );
+  });
+
+  it('keeps out the advertising-id permission that the ads SDK merges in', () => {
+    const root = manifest().documentElement!;
+    expect(root.getAttribute('xmlns:tools')).toBe('http://schemas.android.com/tools');
+    const adId = elements(root, 'uses-permission').filter(
+      (node) => node.getAttribute('android:name') === 'com.google.android.gms.permission.AD_ID',
+    );
+    expect(adId.map((node) => node.getAttribute('tools:node'))).toStrictEqual(['remove']);
+  });
+
+  it('runs its one activity in portrait', () => {
+    const activities = elements(manifest(), 'activity');
+    expect(activities.map((node) => node.getAttribute('android:screenOrientation'))).toStrictEqual([
+      'portrait',
+    ]);
+  });
+
   it('lets the file provider serve the cache folder only', () => {
     const provider = elements(manifest(), 'provider')[0]!;
     expect(provider.getAttribute('android:exported')).toBe('false');
