@@ -20,7 +20,9 @@ export interface SystemPlugins {
  * never rejects. Nothing but the app hides the bars, and the app never does, so once a show has
  * gone through the bars stay shown: the adapter sends one native call and answers later requests
  * from what it knows. A rejected call (a bridge torn down) is forgotten, so that the next request
- * tries again.
+ * tries again. The bars' icon colour is not set from here: `capacitor.config.ts` fixes the
+ * plugin's style to LIGHT (dark icons), which the plugin applies at load, before the page runs,
+ * and again on every configuration change.
  *
  * App's `backButton` event: while any listener is registered, Android's back button reaches only
  * the page (`{ canGoBack }`) and never finishes the activity by itself; before the listener is
