@@ -14,7 +14,8 @@ import {
 } from '../src/platform/android/testing/systemBars.ts';
 import { hasJavac, launchMainActivity } from './main-activity.ts';
 
-const values = join(dirname(fileURLToPath(import.meta.url)), '../android/app/src/main/res/values');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const values = join(root, 'android/app/src/main/res/values');
 
 function resources(file: string, tag: string): Element[] {
   const document = new DOMParser({
@@ -51,8 +52,16 @@ function themeAttribute(theme: string, attribute: string): AndroidWindow['window
 }
 
 const amber = /--app-amber:\s*(#\w{6});/
-  .exec(readFileSync(join(values, '../../../../../../src/ui/theme.css'), 'utf8'))![1]!
+  .exec(readFileSync(join(root, 'src/ui/theme.css'), 'utf8'))![1]!
   .toUpperCase();
+
+// What the plugin's script reads on the page: the last viewport meta asks for viewport-fit=cover.
+const viewports = [
+  ...readFileSync(join(root, 'index.html'), 'utf8').matchAll(
+    /<meta\s+name="viewport"\s+content="([^"]*)"/g,
+  ),
+];
+const viewportCover = viewports.at(-1)?.[1]?.includes('viewport-fit=cover') ?? false;
 
 const javac = hasJavac();
 if (!javac) console.log('Android window tests skipped: no javac to run MainActivity with');
@@ -70,11 +79,11 @@ function appWindow(device: Partial<AndroidWindow>): AndroidWindow {
   };
 }
 
-/** Launches the app and lets its page (which asks for viewport-fit=cover) commit. */
+/** Launches the app and lets its page commit. */
 function launch(window: AndroidWindow): FakeSystemBars {
   const bars = new FakeSystemBars(window);
   bars.launch();
-  bars.pageCommitted(true);
+  bars.pageCommitted(viewportCover);
   return bars;
 }
 
