@@ -5,10 +5,17 @@ import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { AndroidPermission, PermissionService, PermissionStatus } from '../permissions.ts';
 
 /**
- * Capacitor's permission states, as its bridge derives them: "granted"; "prompt" before the
- * first refusal; after a refused request "prompt-with-rationale" while Android would still ask,
- * and "denied" once it would not (or after a first-ever dismissal of the dialog, which the bridge
- * cannot tell apart). "limited" is iOS's and never comes from Android.
+ * Capacitor's permission states, as its bridge derives them: "granted" when Android says granted;
+ * otherwise what it stored after the last refused request: "prompt-with-rationale" when Android
+ * would show a rationale (the user has refused, and Android asks again), "denied" when not (the
+ * user chose "don't ask again", or dismissed a dialog for a permission never answered before,
+ * which the bridge cannot tell apart); "prompt" before any refusal. "limited" is iOS's and never
+ * comes from Android.
+ *
+ * Only a request's answer is mapped: the bridge computes it right after Android answered, so it is
+ * Android's own at that moment. The state a check reads may be stale, since nothing but a request
+ * rewrites what the bridge stored: after "don't ask again", a grant in Settings and a revoke
+ * there, it still reads "denied" although Android would ask again.
  */
 export function toStatus(state: PermissionState | 'limited'): PermissionStatus {
   switch (state) {
@@ -33,6 +40,12 @@ export interface PermissionPlugins {
 
 /**
  * Each permission goes through the plugin that owns it.
+ *
+ * The check counts only "granted", which the bridge reads from Android on every call; a stale
+ * "denied" (above) counts as not granted, like any other state. The request always goes to
+ * Android (Plugin.requestPermissions launches it whatever the bridge stored), so after a revoke in
+ * Settings the user meets Android's dialog again, and the answer then stored replaces the stale
+ * one. Neither ever answers from a stored state without asking.
  *
  * CAMERA: Camera.checkPermissions() / requestPermissions({ permissions: ['camera'] }) resolve with
  * the `camera` state (the request after Android's dialog, or at once when it is granted or will
