@@ -40,6 +40,14 @@ describe('the share chooser', () => {
       files: [cached],
       dialogTitle: details.title,
     });
+    expect(plugin.offer).toEqual({
+      dialogTitle: details.title,
+      type: 'video/mp4',
+      subject: details.title,
+      text: details.text,
+      streams: ['content://com.tavrelo.videostatus.fileprovider/shared_videos/video_status.mp4'],
+      grantsRead: true,
+    });
     expect(shared.state).toBe('pending');
     plugin.pick('com.example.chat');
     await vi.waitFor(() => expect(shared.state).toBe('done'));
@@ -52,15 +60,33 @@ describe('the share chooser', () => {
     await expect(shared).resolves.toBeUndefined();
   });
 
-  it.each([
-    [
-      'a file outside the folders the FileProvider serves',
-      'file:///storage/emulated/0/x.mp4',
+  it.each(['content://media/external/video/1', '/data/user/0/com.tavrelo.videostatus/cache/v.mp4'])(
+    'refuses %s, which the plugin would reject while opening a chooser without the video',
+    async (uri) => {
+      await expect(chooser.open(uri, details)).rejects.toThrow(
+        `Only a file: URL can go to the share chooser, not ${uri}`,
+      );
+      expect(plugin.calls).toEqual([]);
+      expect(plugin.chooserOpen).toBe(false);
+    },
+  );
+
+  it("fails with the FileProvider's message for a file it does not serve, with the chooser open", async () => {
+    const outside = 'file:///storage/emulated/0/x.mp4';
+    await expect(chooser.open(outside, details)).rejects.toThrow(
       'Failed to find configured root that contains /storage/emulated/0/x.mp4',
-    ],
-    ['a content: URL', 'content://media/external/video/1', 'only file urls are supported'],
-  ])("fails with the plugin's message for %s", async (_, uri, message) => {
-    await expect(chooser.open(uri, details)).rejects.toThrow(message);
+    );
+    // What Android shows meanwhile: the plugin's chooser with the text and no video.
+    expect(plugin.offer).toMatchObject({ text: details.text, streams: [], grantsRead: false });
+    await expect(chooser.open(cached, details)).rejects.toThrow(
+      "Can't share while sharing is in progress",
+    );
+    plugin.cancel();
+    expect(plugin.droppedAnswers).toEqual(['Share canceled']);
+    const next = track(chooser.open(cached, details));
+    await chooserOpens(3);
+    plugin.pick('com.example.chat');
+    await vi.waitFor(() => expect(next.state).toBe('done'));
   });
 
   it('opens a later share once the open chooser has closed, which Android requires', async () => {
@@ -74,11 +100,11 @@ describe('the share chooser', () => {
     await vi.waitFor(() => expect(second.state).toBe('done'));
   });
 
-  it('opens the next chooser after one that failed', async () => {
+  it('opens the next chooser after one that was refused', async () => {
     const failed = chooser.open('content://x', details);
     const next = track(chooser.open(cached, details));
-    await expect(failed).rejects.toThrow('only file urls are supported');
-    await chooserOpens(2);
+    await expect(failed).rejects.toThrow('Only a file: URL');
+    await chooserOpens(1);
     plugin.pick('com.example.chat');
     await vi.waitFor(() => expect(next.state).toBe('done'));
   });

@@ -59,16 +59,26 @@ export class ShareChooser {
  * The plugin answers only when the chooser closes: `{ activityType }` when a target app took the
  * share, and a rejection "Share canceled" when the user backed out of it. A target that does not
  * cover the app (a copy action, a sheet of its own) is also reported as "Share canceled". Neither
- * is a failure. It fails with the plugin's message when no chooser could open: "Can't share while
- * sharing is in progress", "only file urls are supported", or the FileProvider's "Failed to find
- * configured root that contains ..." for a file outside the folders it serves. Android takes the
- * MIME type from the file's extension; `details.mimeType` has no way through the plugin.
+ * is a failure. It rejects before opening anything with "Can't share while sharing is in
+ * progress" while a chooser is open.
+ *
+ * Two of its rejections come while it opens the chooser all the same: "only file urls are
+ * supported" and the FileProvider's "Failed to find configured root that contains ..." for a file
+ * outside the folders it serves. That chooser offers the title and text without the video, and
+ * refuses every later share until the user closes it, of which the page is never told. So a URI
+ * that is not a file: URL is refused here, before the plugin sees it. A file outside the
+ * provider's folders cannot come from `AndroidShare`, which writes into the cache folder, the one
+ * the provider serves. Android takes the MIME type from the file's extension;
+ * `details.mimeType` has no way through the plugin.
  */
 export async function openChooser(
   plugin: Pick<SharePlugin, 'share'>,
   uri: string,
   details: ShareDetails,
 ): Promise<void> {
+  if (!uri.startsWith('file:')) {
+    throw new Error(`Only a file: URL can go to the share chooser, not ${uri}`);
+  }
   try {
     await plugin.share({
       title: details.title,
