@@ -5,7 +5,8 @@ export type DialogAnswer = 'allow' | 'deny' | 'denyDontAskAgain' | 'dismiss';
 
 /**
  * What the user sets on the app's page for the permission in the phone's Settings: "Allow", or
- * "Don't allow" ("Ask every time" revokes the same way, and is 'deny' here too).
+ * "Don't allow" ("Ask every time" revokes the same way, and so does Android 11's reset of an
+ * unused app's permissions: 'deny' here too).
  */
 export type SettingsChoice = 'allow' | 'deny';
 
