@@ -96,6 +96,12 @@ describe('AndroidPermissions: the camera permission over time', () => {
       ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → denied', 'dialog → granted'],
     ],
     [
+      'denied for good, then "Ask every time" in Settings: asked as the first time',
+      34,
+      ['ask deny', 'ask deny', 'settings askEveryTime', 'ask deny', 'ask allow'],
+      ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → denied', 'dialog → granted'],
+    ],
+    [
       'revoked in Settings before the app ever asked: the first refusal is final',
       34,
       ['settings deny', 'ask deny', 'ask'],

@@ -4,11 +4,11 @@ import type { PermissionState } from '@capacitor/core';
 export type DialogAnswer = 'allow' | 'deny' | 'denyDontAskAgain' | 'dismiss';
 
 /**
- * What the user sets on the app's page for the permission in the phone's Settings: "Allow", or
- * "Don't allow" ("Ask every time" revokes the same way, and so does Android 11's reset of an
- * unused app's permissions: 'deny' here too).
+ * What the user sets on the app's page for the permission in the phone's Settings: "Allow",
+ * "Don't allow", or (from Android 11, API 30) "Ask every time". Android 11's reset of an unused
+ * app's permissions acts as "Ask every time" does.
  */
-export type SettingsChoice = 'allow' | 'deny';
+export type SettingsChoice = 'allow' | 'deny' | 'askEveryTime';
 
 /**
  * One Android runtime permission as Android and Capacitor's bridge keep it, for the plugin fakes.
@@ -24,7 +24,8 @@ export type SettingsChoice = 'allow' | 'deny';
  *   Android 11 (API 30) it replaces the plain Deny: the dialog of a permission the user has
  *   answered before offers only "Don't allow", which is "don't ask again".
  * - Settings: Allow grants and "Don't allow" revokes; both set USER_SET and clear USER_FIXED.
- *   So a choice in Settings lifts "don't ask again", and counts as an answer.
+ *   So a choice in Settings lifts "don't ask again", and counts as an answer. "Ask every time"
+ *   (and the reset of an unused app) revokes and clears both: the next dialog is a first one.
  * - `shouldShowRequestPermissionRationale`: not granted, not USER_FIXED, and USER_SET.
  * Android ends the app's process when Settings revokes a granted permission; nothing here is per
  * process.
@@ -88,8 +89,11 @@ export class RuntimePermission {
 
   /** The user changes the permission on the app's page in Settings. */
   settings(choice: SettingsChoice): void {
+    if (choice === 'askEveryTime' && this.sdk < 30) {
+      throw new Error('"Ask every time" came with Android 11 (API 30)');
+    }
     this.isGranted = choice === 'allow';
-    this.userSet = true;
+    this.userSet = choice !== 'askEveryTime';
     this.userFixed = false;
   }
 
