@@ -42,14 +42,17 @@ function sharedRelative(segments: readonly string[], path: string): string {
  *
  * What the plugin's calls answer, read from FilesystemPlugin.kt and the library beneath it (each
  * rejection has a message and a code "OS-PLUG-FILE-00NN"):
- * - getUri resolves a `file://` URI; it asks for no permission.
- * - mkdir rejects a folder that exists (0010, also with `recursive`), a missing parent (0011) and
- *   a folder the platform refuses to make (0013). On Android 11 (API 30) and later the platform
- *   refuses folders at the top of shared storage other than its standard ones, so the download
- *   folder cannot be made there.
+ * - getUri resolves a `file://` URI of the path percent-encoded (Uri.fromFile), with a "/" added
+ *   to a folder and to a missing entry without an extension; it asks for no permission.
+ * - mkdir rejects a folder that exists (0010, also with `recursive`), a file in its place (0009),
+ *   a missing parent (0011) and a folder the platform refuses to make (0013, "'mkdir' failed
+ *   with: An unknown error occurred."). On Android 11 (API 30) and later the platform refuses
+ *   folders at the top of shared storage other than its standard ones, so the download folder
+ *   cannot be made there.
  * - Below API 30 every call in shared storage first asks Android for the storage permission when
  *   it is missing, and rejects with 0007 when the user refuses; from 30 on it never asks.
- * - stat and deleteFile reject a missing entry with 0008; readdir lists a folder's entries.
+ * - stat and deleteFile reject a missing entry with 0008; readdir lists a folder's entries and
+ *   rejects a file (0009).
  * - rename deletes an existing destination file first and renames only then: when the rename
  *   fails, the destination is gone. So a file is never renamed onto another one here.
  * - downloadFile: see `resolveTransferUrl` for statuses; it rejects with "Error downloading file:
@@ -67,7 +70,9 @@ export class AndroidStorage implements StorageService {
   async externalStorageDirectory(): Promise<string | null> {
     const { uri } = await this.files.getUri({ path: '', directory: Directory.External });
     if (!uri) return null;
-    return uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
+    if (!uri.startsWith('file://')) return uri;
+    const path = decodeURIComponent(new URL(uri).pathname);
+    return path.length > 1 ? path.replace(/\/+$/, '') : path;
   }
 
   async makeFolder(path: string): Promise<void> {

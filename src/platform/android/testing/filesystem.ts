@@ -16,7 +16,7 @@ import type {
   ReadFileResult,
   StatOptions,
 } from '@capacitor/filesystem';
-import { FakeNetwork, inputStream, JavaException, javaBase64, pluginError } from './network.ts';
+import { FakeNetwork, inputStream, JavaException, pluginError } from './network.ts';
 import { STANDARD_FOLDERS } from '../../web/androidFacts.ts';
 
 /** The Filesystem methods the app calls. */
@@ -37,14 +37,48 @@ export type FilesystemApi = Pick<
 export const SHARED_STORAGE = '/storage/emulated/0';
 const PACKAGE = 'com.tavrelo.videostatus';
 
-/** Where each `Directory` lies on a phone (the main user). */
-const ROOTS: Readonly<Record<string, string>> = {
-  EXTERNAL_STORAGE: SHARED_STORAGE,
-  EXTERNAL: `${SHARED_STORAGE}/Android/data/${PACKAGE}/files`,
-  DOCUMENTS: `${SHARED_STORAGE}/Documents`,
-  CACHE: `/data/user/0/${PACKAGE}/cache`,
-  DATA: `/data/user/0/${PACKAGE}/files`,
-};
+/**
+ * The library's folder types (IONFILEFolderType), in its order, with where each lies on a phone
+ * (the main user) and whether the plugin counts it as external storage, which is what decides
+ * whether a call may need the storage permission. The app's own external folder does not count.
+ */
+const FOLDER_TYPES = [
+  { aliases: ['CACHE', 'TEMPORARY'], root: `/data/user/0/${PACKAGE}/cache`, external: false },
+  {
+    aliases: ['DATA', 'LIBRARY', 'LIBRARY_NO_CLOUD'],
+    root: `/data/user/0/${PACKAGE}/files`,
+    external: false,
+  },
+  {
+    aliases: ['EXTERNAL_CACHE'],
+    root: `${SHARED_STORAGE}/Android/data/${PACKAGE}/cache`,
+    external: false,
+  },
+  { aliases: ['EXTERNAL'], root: `${SHARED_STORAGE}/Android/data/${PACKAGE}/files`, external: false },
+  { aliases: ['EXTERNAL_STORAGE'], root: SHARED_STORAGE, external: true },
+  { aliases: ['DOCUMENTS'], root: `${SHARED_STORAGE}/Documents`, external: true },
+] as const;
+
+/** Where each `Directory` lies on a phone. */
+const ROOTS: Readonly<Record<string, string>> = Object.fromEntries(
+  FOLDER_TYPES.flatMap((type) => type.aliases.map((alias) => [alias, type.root])),
+);
+
+/**
+ * Whether the plugin takes a path as one in external storage (IONFILEUriHelper.resolveUri): by
+ * the folder type of its `directory`; without one, by the first folder type whose path the path
+ * contains, and a path in none of them counts as external.
+ */
+function inExternalStorage(full: string, directory: string | undefined): boolean {
+  const type =
+    directory === undefined
+      ? FOLDER_TYPES.find((t) => full.includes(t.root))
+      : FOLDER_TYPES.find((t) => (t.aliases as readonly string[]).includes(directory));
+  return type?.external ?? true;
+}
+
+/** Linux's NAME_MAX: no entry's name is longer than 255 bytes (in UTF-8). */
+const NAME_MAX = 255;
 
 type Entry = { kind: 'file'; data: Uint8Array; mtime: number } | { kind: 'directory' };
 
@@ -69,18 +103,25 @@ interface PlantedFailure {
 /**
  * The Filesystem plugin (FilesystemPlugin.kt, the ionfilesystem library beneath it and the legacy
  * downloadFile) over an in-memory disk. Every call is recorded. What it reproduces:
- * - Paths are `directory` root + "/" + `path`. Rejections carry the plugin's codes:
- *   OS-PLUG-FILE-0007 permission refused, -0008 does not exist, -0009 files mixed with folders,
+ * - Paths are `directory` root + "/" + `path`. The library names a path with a "/" added when it
+ *   is a folder, or missing and without an extension ("Kopratel_Video/"), in its messages as in
+ *   getUri. Rejections carry the plugin's codes: OS-PLUG-FILE-0007 permission refused, -0008 does
+ *   not exist, -0009 files mixed with folders (readdir or mkdir on a file, readFile on a folder,
+ *   rename between the two),
  *   -0010 folder exists (mkdir refuses an existing folder, also with `recursive`), -0011 missing
- *   parent, -0013 any other failure (the platform refusing an entry among them).
- * - Storage permission: API 33+ counts as always granted; 30–32 too for the calls the app makes
- *   (a `directory` is given); below 30 every call in shared storage without the permission
- *   shows Android's prompt first and rejects with -0007 when it is refused. checkPermissions and
- *   requestPermissions answer "granted" at once whenever that rule says granted.
+ *   parent, -0013 any other failure ("'<method>' failed with: <the exception's message>", which
+ *   for the library's UnknownError is "An unknown error occurred.").
+ * - Storage permission, asked only for paths the plugin counts as external storage (shared
+ *   storage and Documents, not the app's own folders, `Directory.External` among them): API 33+
+ *   counts as always granted; 30–32 too for the calls the app makes (a `directory` is given);
+ *   below 30 such a call without the permission shows Android's prompt first and rejects with
+ *   -0007 when it is refused. getUri asks for nothing. checkPermissions and requestPermissions
+ *   answer "granted" at once whenever that rule says granted.
  * - API 30+: the platform refuses to make entries in shared storage outside the app's own folder
  *   and the standard folders; mkdir then fails with -0013 (or -0011 for a missing parent).
  * - rename deletes an existing destination file first and only then renames; a rename that
  *   fails there has lost the destination.
+ * - readFile answers Base64 without line breaks (NO_WRAP), unlike CapacitorHttp.
  * - downloadFile (legacy): no status in its answer; a 400+ answer rejects before anything is
  *   written ("Error downloading file: <url>"), any other answer is written, a 3xx's body too.
  *   A connection cut part-way leaves the part written. The folder must exist. It resolves with
@@ -165,17 +206,23 @@ export class FakeFilesystem implements FilesystemApi {
   async mkdir(options: MkdirOptions): Promise<void> {
     const full = this.withPermission('mkdir', options, options.path, options.directory);
     await tick();
-    if (this.entries.has(full)) {
+    const entry = this.entries.get(full);
+    if (entry?.kind === 'file') throw notForFiles('mkdir');
+    if (entry !== undefined) {
       throw pluginError(
-        `Directory at '${full}' already exists, cannot be overwritten.`,
+        `Directory at '${this.libraryPath(full)}' already exists, cannot be overwritten.`,
         'OS-PLUG-FILE-0010',
       );
     }
+    // File.getParentFile().exists(), or mkdirs() with `recursive`; a file there counts as a parent
+    // until File.mkdir() fails on it.
     const parent = parentOf(full);
-    if (!this.isDirectory(parent)) {
+    if (!this.exists(parent)) {
       if (options.recursive !== true || !this.mkdirs(parent)) throw missingParent();
     }
-    if (!this.mayCreate(full)) throw unknownFailure('mkdir');
+    if (!this.isDirectory(parent) || !this.mayCreate(full) || tooLong(full)) {
+      throw unknownFailure('mkdir');
+    }
     this.entries.set(full, { kind: 'directory' });
   }
 
@@ -188,17 +235,21 @@ export class FakeFilesystem implements FilesystemApi {
   async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
     const full = this.withPermission('readdir', options, options.path, options.directory);
     await tick();
-    if (!this.isDirectory(full)) throw doesNotExist('readdir', full);
+    const entry = this.entries.get(full);
+    if (entry?.kind === 'file') throw notForFiles('readdir');
+    if (!this.isDirectory(full)) throw this.doesNotExist('readdir', full);
     return { files: this.list(full).map((name) => this.info(`${full}/${name}`, 'readdir')) };
   }
 
   async rename(options: CopyOptions): Promise<void> {
     const from = this.withPermission('rename', options, options.from, options.directory);
-    const to = resolvePath(options.to, options.toDirectory ?? options.directory);
+    const toDirectory = options.toDirectory ?? options.directory;
+    const to = resolvePath(options.to, toDirectory);
+    this.askIfNeeded(to, toDirectory); // the plugin checks the destination as well
     await tick();
     if (from === to) return;
     const source = this.entries.get(from);
-    if (source === undefined) throw doesNotExist('rename', from);
+    if (source === undefined) throw this.doesNotExist('rename', from);
     const destination = this.entries.get(to);
     if (source.kind === 'directory' || destination?.kind === 'directory') {
       throw pluginError(
@@ -206,11 +257,14 @@ export class FakeFilesystem implements FilesystemApi {
         'OS-PLUG-FILE-0009',
       );
     }
-    if (!this.isDirectory(parentOf(to))) throw missingParent();
+    if (!this.exists(parentOf(to))) throw missingParent();
     this.entries.delete(to);
     const planted = this.takeAfterDelete(options);
     if (planted) throw planted;
-    if (!this.mayCreate(to)) throw unknownFailure('rename');
+    // File.renameTo failing, then the copy the library falls back on failing too.
+    if (!this.isDirectory(parentOf(to)) || !this.mayCreate(to) || tooLong(to)) {
+      throw unknownFailure('rename');
+    }
     this.entries.delete(from);
     this.entries.set(to, source);
   }
@@ -219,7 +273,7 @@ export class FakeFilesystem implements FilesystemApi {
     const full = this.withPermission('deleteFile', options, options.path, options.directory);
     await tick();
     const entry = this.entries.get(full);
-    if (entry === undefined) throw doesNotExist('deleteFile', full);
+    if (entry === undefined) throw this.doesNotExist('deleteFile', full);
     if (entry.kind === 'directory' && this.list(full).length > 0) {
       throw pluginError(
         'Cannot delete directory with children; received recursive=false but directory has contents.',
@@ -233,19 +287,17 @@ export class FakeFilesystem implements FilesystemApi {
     const full = this.withPermission('readFile', options, options.path, options.directory);
     await tick();
     const entry = this.entries.get(full);
-    if (entry === undefined) throw doesNotExist('readFile', full);
-    if (entry.kind === 'directory') {
-      throw pluginError("'readFile' not supported for directories.", 'OS-PLUG-FILE-0009');
-    }
+    if (entry === undefined) throw this.doesNotExist('readFile', full);
+    if (entry.kind === 'directory') throw notForDirectories('readFile');
     if (options.encoding !== undefined) return { data: new TextDecoder().decode(entry.data) };
-    return { data: javaBase64(entry.data) };
+    return { data: base64NoWrap(entry.data) };
   }
 
   async getUri(options: GetUriOptions): Promise<GetUriResult> {
     this.record('getUri', options);
     this.takePlanted('getUri', options);
     await tick();
-    return { uri: `file://${resolvePath(options.path, options.directory)}` };
+    return { uri: fileUri(this.libraryPath(resolvePath(options.path, options.directory))) };
   }
 
   async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
@@ -293,7 +345,10 @@ export class FakeFilesystem implements FilesystemApi {
     this.calls.push({ method, options });
   }
 
-  /** The plugin's runWithPermission: resolves the path and asks for the permission if needed. */
+  /**
+   * The plugin's runWithPermission: resolves the path and, when the plugin counts it as external
+   * storage, asks for the permission if needed.
+   */
   private withPermission(
     method: keyof FilesystemApi,
     options: unknown,
@@ -303,13 +358,15 @@ export class FakeFilesystem implements FilesystemApi {
     this.record(method, options);
     this.takePlanted(method, options);
     const full = resolvePath(path, directory);
-    if (full.startsWith(`${SHARED_STORAGE}/`) || full === SHARED_STORAGE) {
-      if (!this.permissionGranted()) {
-        if (this.storagePermission !== 'denied') this.prompt();
-        if (!this.permissionGranted()) throw permissionRefused();
-      }
-    }
+    this.askIfNeeded(full, directory);
     return full;
+  }
+
+  private askIfNeeded(full: string, directory: string | undefined): void {
+    if (inExternalStorage(full, directory) && !this.permissionGranted()) {
+      if (this.storagePermission !== 'denied') this.prompt();
+      if (!this.permissionGranted()) throw permissionRefused();
+    }
   }
 
   private takePlanted(method: keyof FilesystemApi, options: unknown): void {
@@ -375,37 +432,87 @@ export class FakeFilesystem implements FilesystemApi {
     return path === '' || this.entries.get(path)?.kind === 'directory';
   }
 
+  private exists(path: string): boolean {
+    return path === '' || this.entries.has(path);
+  }
+
+  /**
+   * The path as the library resolves it (IONFILEUriHelper.resolveAsLocalFile): a "/" is added to
+   * a folder, and to a missing entry whose name has no extension (Kotlin's File.extension: the
+   * text after the last "."), which may yet become one.
+   */
+  private libraryPath(full: string): string {
+    const entry = this.entries.get(full);
+    const name = full.slice(full.lastIndexOf('/') + 1);
+    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
+    const folderLike = entry?.kind === 'directory' || (entry === undefined && extension.trim() === '');
+    return folderLike && !full.endsWith('/') ? `${full}/` : full;
+  }
+
+  private doesNotExist(method: string, full: string): Error {
+    return pluginError(
+      `'${method}' failed because file at '${this.libraryPath(full)}' does not exist.`,
+      'OS-PLUG-FILE-0008',
+    );
+  }
+
+  /** getMetadata: the uri is Uri.fromFile's, with no "/" added to a folder. */
   private info(full: string, method: string): FileInfo {
     const entry = this.entries.get(full);
-    if (entry === undefined) throw doesNotExist(method, full);
+    if (entry === undefined) throw this.doesNotExist(method, full);
     const name = full.slice(full.lastIndexOf('/') + 1);
     return entry.kind === 'file'
-      ? { name, type: 'file', size: entry.data.length, mtime: entry.mtime, uri: `file://${full}` }
-      : { name, type: 'directory', size: 4096, mtime: 0, uri: `file://${full}` };
+      ? { name, type: 'file', size: entry.data.length, mtime: entry.mtime, uri: fileUri(full) }
+      : { name, type: 'directory', size: 4096, mtime: 0, uri: fileUri(full) };
   }
 }
 
+/** java.io.File's path: `directory` root + "/" + `path`, with no repeated or trailing "/". */
 function resolvePath(path: string, directory: string | undefined): string {
   const root = directory === undefined ? '' : ROOTS[directory];
   if (root === undefined) throw new Error(`The fake has no root for ${directory}`);
-  const inside = path.replace(/^\/+|\/+$/g, '');
+  const inside = path.replace(/\/{2,}/g, '/').replace(/^\/+|\/+$/g, '');
   if (directory === undefined) return `/${inside}`;
   return inside === '' ? root : `${root}/${inside}`;
+}
+
+/**
+ * android.net.Uri.fromFile(...).toString(): "file://" and the path with every character but
+ * letters, digits, "_-!.~'()*" and "/" percent-encoded as UTF-8 (Uri.encode(path, "/")), which is
+ * what encodeURIComponent leaves alone too.
+ */
+function fileUri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+function tooLong(full: string): boolean {
+  return new TextEncoder().encode(full.slice(full.lastIndexOf('/') + 1)).length > NAME_MAX;
+}
+
 function tick(): Promise<void> {
   return Promise.resolve();
 }
 
-function doesNotExist(method: string, path: string): Error {
+/** android.util.Base64.encodeToString(bytes, NO_WRAP): one line, padded. */
+function base64NoWrap(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function notForFiles(method: string): Error {
   return pluginError(
-    `'${method}' failed because file at '${path}' does not exist.`,
-    'OS-PLUG-FILE-0008',
+    `'${method}' not supported for files, only directories are supported.`,
+    'OS-PLUG-FILE-0009',
   );
+}
+
+function notForDirectories(method: string): Error {
+  return pluginError(`'${method}' not supported for directories.`, 'OS-PLUG-FILE-0009');
 }
 
 function missingParent(): Error {
@@ -422,7 +529,13 @@ function permissionRefused(): Error {
   );
 }
 
-/** The library's UnknownError, whose message is empty: the plugin's text then reads like this. */
+/** FilesystemErrors.operationFailed, which the plugin gives any exception it has no code for. */
+function operationFailed(method: string, message: string): Error {
+  const detail = message.trim() === '' ? 'an unknown error.' : `: ${message}`;
+  return pluginError(`'${method}' failed with${detail}`, 'OS-PLUG-FILE-0013');
+}
+
+/** The library's UnknownError, whose message is "An unknown error occurred.". */
 function unknownFailure(method: string): Error {
-  return pluginError(`'${method}' failed withan unknown error.`, 'OS-PLUG-FILE-0013');
+  return operationFailed(method, 'An unknown error occurred.');
 }
