@@ -171,6 +171,42 @@ describe('AndroidStorage.downloadFile: temporary files', () => {
   });
 });
 
+describe('AndroidStorage.downloadFile: the media store', () => {
+  it.each<[string, boolean]>([
+    ['a new file', false],
+    ['one replacing an earlier copy', true],
+  ])('learns of %s under its own name once it is in place', async (_, earlier) => {
+    const { files, storage } = earlier ? withEarlierCopy([[URL_, ok('video')]]) : setup([[URL_, ok('video')]]);
+    await storage.makeFolder(FOLDER);
+    await storage.downloadFile(URL_, TARGET);
+    expect(files.scanned.at(-1)).toBe(TARGET);
+    expect(files.scanned.slice(0, -1).every((p) => /\/\.download-[^/]*\.part$/.test(p))).toBe(true);
+    expect(files.text(TARGET)).toBe('video');
+    const calls = files.calls.map((c) => c.method);
+    expect(calls.lastIndexOf('appendFile')).toBeGreaterThan(calls.lastIndexOf('rename'));
+  });
+
+  it('a failure to tell it leaves the download done, and says so in the log', async () => {
+    const { files, storage } = setup([[URL_, ok('video')]]);
+    await storage.makeFolder(FOLDER);
+    files.failOnce('appendFile', pluginError('scanner gone', 'OS-PLUG-FILE-0013'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await storage.downloadFile(URL_, TARGET)).toStrictEqual({ path: TARGET, size: 5 });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('scanner gone'));
+    } finally {
+      warn.mockRestore();
+    }
+    expect(files.text(TARGET)).toBe('video');
+  });
+
+  it('a download that fails tells it nothing', async () => {
+    const { files, storage } = withEarlierCopy([[URL_, { status: 404, body: 'Not found' }]]);
+    await expect(storage.downloadFile(URL_, TARGET)).rejects.toThrow();
+    expect(files.scanned).toStrictEqual([]);
+  });
+});
+
 describe('AndroidStorage.makeFolder on each Android version', () => {
   it.each<[string, FakeFilesystemOptions, RegExp | null, number]>([
     ['Android 10, permission granted', { sdk: 29, storagePermission: 'granted' }, null, 0],
@@ -237,6 +273,7 @@ describe('AndroidShare: fetching the video', () => {
     expect(share.calls).toStrictEqual([
       { title: 'T', text: 'link', files: [`file://${CACHE}/video_status.mp4`], dialogTitle: 'T' },
     ]);
+    expect(files.calls.filter((c) => c.method === 'appendFile')).toStrictEqual([]);
   });
 
   it.each<[string, (n: FakeNetwork) => void]>([

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
   claimTemporary,
   folderSegments,
@@ -16,7 +16,7 @@ import { folderKey as keyOf, resolveTransferUrl, type HttpPluginApi } from './ht
 /** The Filesystem methods downloads and shares call. */
 export type TransferFilesApi = Pick<
   FilesystemPlugin,
-  'downloadFile' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir' | 'getUri'
+  'downloadFile' | 'stat' | 'rename' | 'deleteFile' | 'readdir' | 'mkdir' | 'getUri' | 'appendFile'
 >;
 
 /** The main user's shared storage, which the plugin calls `Directory.ExternalStorage`. */
@@ -56,7 +56,11 @@ function sharedRelative(segments: readonly string[], path: string): string {
  * - rename deletes an existing destination file first and renames only then: when the rename
  *   fails, the destination is gone. So a file is never renamed onto another one here.
  * - downloadFile: see `resolveTransferUrl` for statuses; it rejects with "Error downloading file:
- *   …" (no code) and leaves what it wrote of a cut transfer.
+ *   …" (no code) and leaves what it wrote of a cut transfer. In shared storage it hands the path
+ *   it wrote (the temporary's) to Android's media scanner.
+ * - rename and copy hand nothing to the media scanner; appendFile (like writeFile) hands it the
+ *   file it wrote when that is in shared storage, and resolves with nothing. A missing file it
+ *   makes first; a folder it rejects (0009).
  */
 export class AndroidStorage implements StorageService {
   private readonly files: TransferFilesApi;
@@ -115,7 +119,8 @@ function inFolder(folder: string, name: string): string {
  * it in the place of the target; completes with the file's size. Before it starts, it deletes
  * the temporaries of that folder that no running transfer owns (an interrupted transfer's).
  * Transfers to the same target replace it one after another: each one that completes succeeds,
- * and the last to complete wins.
+ * and the last to complete wins. A file put in place in shared storage is made known to the media
+ * store (see makeKnown).
  */
 export async function transfer(
   files: TransferFilesApi,
@@ -139,9 +144,10 @@ export async function transfer(
       readTimeout: 0,
     });
     const { size } = await files.stat({ path: tempPath, directory });
-    await oneAtATime(`${folderKey}/${name}`, () =>
-      replaceFile(files, directory, tempPath, inFolder(folder, name)),
-    );
+    await oneAtATime(`${folderKey}/${name}`, async () => {
+      await replaceFile(files, directory, tempPath, inFolder(folder, name));
+      await makeKnown(files, directory, inFolder(folder, name));
+    });
     return size;
   } catch (error) {
     await files.deleteFile({ path: tempPath, directory }).catch(() => {});
@@ -203,6 +209,26 @@ export async function replaceFile(
     throw error;
   }
   await files.deleteFile({ path: aside, directory }).catch(() => {});
+}
+
+/**
+ * Hands the file at `path` to Android's media scanner, so that the gallery and other apps'
+ * pickers show it; only files in shared storage, the only ones the scanner would index. The
+ * plugin has no call that only scans: appendFile scans the file it wrote, and appending nothing
+ * opens the file and closes it again, leaving its bytes and its time as they were. The file is
+ * in place by then, so a failure here leaves the download done and is only logged.
+ */
+async function makeKnown(
+  files: TransferFilesApi,
+  directory: Directory,
+  path: string,
+): Promise<void> {
+  if (directory !== Directory.ExternalStorage && directory !== Directory.Documents) return;
+  try {
+    await files.appendFile({ path, directory, data: '', encoding: Encoding.UTF8 });
+  } catch (error) {
+    console.warn(`The media store was not told of ${path}: ${(error as Error).message}`);
+  }
 }
 
 async function isFolder(

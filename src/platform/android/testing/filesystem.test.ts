@@ -1,4 +1,4 @@
-import { Directory } from '@capacitor/filesystem';
+import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { FakeFilesystem, type FakeFilesystemOptions } from './filesystem.ts';
 import { FakeNetwork, javaBase64 } from './network.ts';
@@ -100,6 +100,18 @@ describe('FakeFilesystem: rejections, code and text as the plugin builds them', 
       "'readFile' not supported for directories.",
     ],
     [
+      'appendFile to a folder',
+      (f) => f.appendFile({ path: 'Kopratel_Video', directory: ExternalStorage, data: '' }),
+      'OS-PLUG-FILE-0009',
+      "'appendFile' not supported for directories.",
+    ],
+    [
+      'appendFile of Base64 that does not decode',
+      (f) => f.appendFile({ path: 'Kopratel_Video/clip01.mp4', directory: ExternalStorage, data: 'QUJD=A' }),
+      'OS-PLUG-FILE-0005',
+      "The 'appendFile' input parameters aren't valid.",
+    ],
+    [
       'a rename onto a name longer than 255 bytes',
       (f) =>
         f.rename({
@@ -136,5 +148,46 @@ describe('FakeFilesystem: the storage permission on Android 10', () => {
     const outcome = await failure(call(files));
     expect(files.promptsShown).toBe(prompts);
     expect(outcome?.code === 'OS-PLUG-FILE-0007').toBe(prompts === 1);
+  });
+});
+
+describe('FakeFilesystem.appendFile and the media scanner', () => {
+  it('adding nothing to a saved file leaves it as it was and hands its path to the scanner', async () => {
+    const files = fake();
+    const before = await files.stat({ path: 'Kopratel_Video/clip01.mp4', directory: ExternalStorage });
+    await files.appendFile({
+      path: 'Kopratel_Video/clip01.mp4',
+      directory: ExternalStorage,
+      data: '',
+      encoding: Encoding.UTF8,
+    });
+    expect(files.text(`${FOLDER}/clip01.mp4`)).toBe('video');
+    expect(await files.stat({ path: 'Kopratel_Video/clip01.mp4', directory: ExternalStorage })).toStrictEqual(before);
+    expect(files.scanned).toStrictEqual([`${FOLDER}/clip01.mp4`]);
+  });
+
+  it.each<[string, Directory, string, string[]]>([
+    ['a missing file in shared storage is made, and scanned', ExternalStorage, 'Kopratel_Video/new.mp4', [`${FOLDER}/new.mp4`]],
+    ['one in the cache is made, and not scanned', Cache, 'new.mp4', []],
+    ["one in the app's own external folder neither", External, 'new.mp4', []],
+  ])('%s', async (_, directory, path, scanned) => {
+    const files = fake();
+    await files.appendFile({ path, directory, data: 'QUJD' });
+    const { uri } = await files.getUri({ path, directory });
+    expect(files.text(decodeURIComponent(new URL(uri).pathname))).toBe('ABC');
+    expect(files.scanned).toStrictEqual(scanned);
+  });
+
+  it('downloadFile into shared storage scans the path it wrote, and only that', async () => {
+    const network = new FakeNetwork().route('http://content.test/v.mp4', { status: 200, body: 'v' });
+    const files = new FakeFilesystem(network, { storagePermission: 'granted' });
+    files.putFile(`${FOLDER}/.keep`, '');
+    await files.downloadFile({
+      url: 'http://content.test/v.mp4',
+      path: 'Kopratel_Video/.download-1-a.part',
+      directory: ExternalStorage,
+    });
+    await files.downloadFile({ url: 'http://content.test/v.mp4', path: 'v.part', directory: Cache });
+    expect(files.scanned).toStrictEqual([`${FOLDER}/.download-1-a.part`]);
   });
 });

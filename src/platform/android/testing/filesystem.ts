@@ -1,5 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import type {
+  AppendFileOptions,
   CopyOptions,
   DeleteFileOptions,
   DownloadFileOptions,
@@ -22,6 +23,7 @@ import { STANDARD_FOLDERS } from '../../web/androidFacts.ts';
 /** The Filesystem methods the app calls. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
+  | 'appendFile'
   | 'checkPermissions'
   | 'requestPermissions'
   | 'mkdir'
@@ -105,9 +107,9 @@ interface PlantedFailure {
  * downloadFile) over an in-memory disk. Every call is recorded. What it reproduces:
  * - Paths are `directory` root + "/" + `path`. The library names a path with a "/" added when it
  *   is a folder, or missing and without an extension ("Kopratel_Video/"), in its messages as in
- *   getUri. Rejections carry the plugin's codes: OS-PLUG-FILE-0007 permission refused, -0008 does
- *   not exist, -0009 files mixed with folders (readdir or mkdir on a file, readFile on a folder,
- *   rename between the two),
+ *   getUri. Rejections carry the plugin's codes: OS-PLUG-FILE-0005 bad input (Base64 that does not
+ *   decode), -0007 permission refused, -0008 does not exist, -0009 files mixed with folders
+ *   (readdir or mkdir on a file, readFile or appendFile on a folder, rename between the two),
  *   -0010 folder exists (mkdir refuses an existing folder, also with `recursive`), -0011 missing
  *   parent, -0013 any other failure ("'<method>' failed with: <the exception's message>", which
  *   for the library's UnknownError is "An unknown error occurred.").
@@ -122,6 +124,8 @@ interface PlantedFailure {
  * - rename deletes an existing destination file first and only then renames; a rename that
  *   fails there has lost the destination.
  * - readFile answers Base64 without line breaks (NO_WRAP), unlike CapacitorHttp.
+ * - appendFile and writeFile media-scan the file they wrote when it is in external storage; so
+ *   does downloadFile in a public directory. `scanned` lists the paths handed to the scanner.
  * - downloadFile (legacy): no status in its answer; a 400+ answer rejects before anything is
  *   written ("Error downloading file: <url>"), any other answer is written, a 3xx's body too.
  *   A connection cut part-way leaves the part written. The folder must exist. It resolves with
@@ -130,6 +134,8 @@ interface PlantedFailure {
 export class FakeFilesystem implements FilesystemApi {
   readonly calls: { method: string; options: unknown }[] = [];
   readonly entries = new Map<string, Entry>();
+  /** The paths handed to MediaScannerConnection.scanFile, in order. */
+  readonly scanned: string[] = [];
   sdk: number;
   storagePermission: PermissionState;
   promptAnswer: 'allow' | 'deny' | 'denyForGood';
@@ -293,6 +299,53 @@ export class FakeFilesystem implements FilesystemApi {
     return { data: base64NoWrap(entry.data) };
   }
 
+  /**
+   * appendFile (the plugin's writeFile in append mode): a missing file is made first (its folder
+   * must exist: appendFile has no `recursive`), then opened for appending, and only then is the
+   * data decoded and added; a file in external storage is handed to the media scanner. It
+   * resolves with nothing. Opening and adding nothing leaves the file as it was.
+   */
+  async appendFile(options: AppendFileOptions): Promise<void> {
+    const full = this.withPermission('appendFile', options, options.path, options.directory);
+    const resolved = this.libraryPath(full);
+    await tick();
+    let entry = this.entries.get(full);
+    if (entry?.kind === 'directory') throw notForDirectories('appendFile');
+    if (entry === undefined) {
+      if (!this.exists(parentOf(full))) throw missingParent();
+      // File.createNewFile throws an IOException with the system's text for the error.
+      const refusal = !this.isDirectory(parentOf(full))
+        ? 'Not a directory'
+        : tooLong(full)
+          ? 'File name too long'
+          : !this.mayCreate(full)
+            ? 'Permission denied'
+            : null;
+      if (refusal !== null) throw operationFailed('appendFile', refusal);
+      entry = { kind: 'file', data: new Uint8Array(), mtime: this.clock++ };
+      this.entries.set(full, entry);
+    }
+    let data: Uint8Array;
+    if (options.encoding !== undefined) {
+      data = new TextEncoder().encode(options.data);
+    } else {
+      // A data URL's "data:…;base64," prefix is dropped; Base64 that does not decode is an
+      // IllegalArgumentException, which the plugin reports as bad input.
+      const decoded = decodeBase64(options.data.slice(options.data.indexOf(',') + 1).trim());
+      if (decoded === null) {
+        throw pluginError("The 'appendFile' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
+      }
+      data = decoded;
+    }
+    if (data.length > 0) {
+      const joined = new Uint8Array(entry.data.length + data.length);
+      joined.set(entry.data);
+      joined.set(data, entry.data.length);
+      this.entries.set(full, { kind: 'file', data: joined, mtime: this.clock++ });
+    }
+    if (inExternalStorage(full, options.directory)) this.scanned.push(resolved);
+  }
+
   async getUri(options: GetUriOptions): Promise<GetUriResult> {
     this.record('getUri', options);
     this.takePlanted('getUri', options);
@@ -338,6 +391,7 @@ export class FakeFilesystem implements FilesystemApi {
       }
       throw error;
     }
+    if (isPublic) this.scanned.push(full);
     return { path: full };
   }
 
@@ -502,6 +556,22 @@ function base64NoWrap(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
+}
+
+/**
+ * android.util.Base64.decode: bytes outside the alphabet and "=" are skipped; the text fails
+ * when one character is left over or "=" stands anywhere but as the padding of the last group.
+ */
+function decodeBase64(text: string): Uint8Array | null {
+  const kept = text.replace(/[^A-Za-z0-9+/=]/g, '');
+  const padding = /=*$/.exec(kept)![0].length;
+  const digits = kept.slice(0, kept.length - padding);
+  const needed = [0, -1, 2, 1][digits.length % 4]!;
+  if (digits.includes('=') || needed < 0 || (padding > 0 && padding !== needed)) return null;
+  const binary = atob(digits);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function notForFiles(method: string): Error {
