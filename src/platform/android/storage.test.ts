@@ -132,6 +132,15 @@ describe('AndroidStorage.downloadFile: replacing an earlier file', () => {
     expect(error.message).toContain(`${FOLDER.slice('/storage/emulated/0/'.length)}/${aside}`);
   });
 
+  it('an earlier file with a name too long to be told in its aside name is replaced too', async () => {
+    const long = `${FOLDER}/${'é'.repeat(110)}.mp4`; // 224 bytes: with the aside's parts, over 255
+    const { files, storage } = setup([[URL_, ok('new copy')]]);
+    files.putFile(long, 'earlier copy');
+    await storage.downloadFile(URL_, long);
+    expect(files.text(long)).toBe('new copy');
+    expect(files.list(FOLDER)).toStrictEqual([long.slice(FOLDER.length + 1)]);
+  });
+
   it('two downloads of one name at once both succeed, the later one winning', async () => {
     let gets = 0;
     const { files, storage } = withEarlierCopy([
@@ -168,6 +177,100 @@ describe('AndroidStorage.downloadFile: temporary files', () => {
     release!();
     await first;
     expect(files.list(FOLDER)).toStrictEqual(['clip01.mp4', 'clip02.mp4', 'notes.part']);
+  });
+});
+
+describe('AndroidStorage.downloadFile: what interrupted replacements left', () => {
+  const aside = (time: number, name: string) => `${FOLDER}/.download-${time.toString(36)}-abc-${name}.old`;
+  const OTHER = `${FOLDER}/clip02.mp4`;
+
+  it.each<[string, Record<string, string>, Record<string, string | undefined>]>([
+    [
+      'a copy set aside whose file is missing is put back',
+      { [aside(5, 'clip01.mp4')]: 'the only good copy' },
+      { [TARGET]: 'the only good copy', [aside(5, 'clip01.mp4')]: undefined },
+    ],
+    [
+      'of two for one missing file, the newer is put back and the older deleted',
+      { [aside(5, 'clip01.mp4')]: 'older', [aside(7, 'clip01.mp4')]: 'newer' },
+      { [TARGET]: 'newer', [aside(5, 'clip01.mp4')]: undefined, [aside(7, 'clip01.mp4')]: undefined },
+    ],
+    [
+      'one whose file is back in place is deleted',
+      { [TARGET]: 'the new file', [aside(5, 'clip01.mp4')]: 'the earlier file' },
+      { [TARGET]: 'the new file', [aside(5, 'clip01.mp4')]: undefined },
+    ],
+    [
+      'a name with dashes and dots is read back whole',
+      { [aside(5, 'my-clip.v2.old')]: 'copy' },
+      { [`${FOLDER}/my-clip.v2.old`]: 'copy', [aside(5, 'my-clip.v2.old')]: undefined },
+    ],
+    [
+      'one that does not tell its file is kept, as are files not ours',
+      { [`${FOLDER}/.download-5-abc.old`]: 'copy', [`${FOLDER}/notes.old`]: 'mine' },
+      { [`${FOLDER}/.download-5-abc.old`]: 'copy', [`${FOLDER}/notes.old`]: 'mine' },
+    ],
+  ])('%s', async (_, before, after) => {
+    const { files, storage } = setup([[URL_, ok('video')]]);
+    for (const [path, text] of Object.entries(before)) files.putFile(path, text);
+    await storage.downloadFile(URL_, OTHER);
+    expect(files.text(OTHER)).toBe('video');
+    for (const [path, text] of Object.entries(after)) expect([path, files.text(path)]).toStrictEqual([path, text]);
+    const restored = after[TARGET] !== undefined && before[TARGET] === undefined;
+    expect(files.scanned.includes(TARGET)).toBe(restored);
+  });
+
+  it('one whose name is now a folder is kept', async () => {
+    const { files, storage } = setup([[URL_, ok('video')]]);
+    files.putFile(aside(5, 'clip01.mp4'), 'copy');
+    files.putFile(`${TARGET}/inside.txt`, 'a folder took the name');
+    await storage.downloadFile(URL_, OTHER);
+    expect(files.text(aside(5, 'clip01.mp4'))).toBe('copy');
+  });
+
+  it('one that cannot be put back stays for the next download to try again', async () => {
+    const { files, storage } = setup([[URL_, ok('video')]]);
+    files.putFile(aside(5, 'clip01.mp4'), 'the only good copy');
+    files.failOnce('rename', pluginError('busy', 'OS-PLUG-FILE-0013'), (o: { from: string }) =>
+      o.from.endsWith('.old'),
+    );
+    await storage.downloadFile(URL_, OTHER);
+    expect(files.text(aside(5, 'clip01.mp4'))).toBe('the only good copy');
+    await storage.downloadFile(URL_, `${FOLDER}/clip03.mp4`);
+    expect(files.text(TARGET)).toBe('the only good copy');
+  });
+
+  it('the copy a failed replacement kept aside is put back by the next download', async () => {
+    const { files, storage } = withEarlierCopy([[URL_, ok('new copy')]]);
+    const renameOf = (from: RegExp) => (o: { from: string }) => from.test(o.from);
+    files.failOnce('rename', pluginError('busy', 'OS-PLUG-FILE-0013'), renameOf(/\.part$/), true);
+    files.failOnce('rename', pluginError('busy', 'OS-PLUG-FILE-0013'), renameOf(/\.old$/));
+    await expect(storage.downloadFile(URL_, TARGET)).rejects.toThrow(/earlier file is kept/);
+    expect(files.text(TARGET)).toBeUndefined();
+    await storage.downloadFile(URL_, OTHER);
+    expect(files.text(TARGET)).toBe('earlier good copy');
+    expect(files.list(FOLDER)).toStrictEqual(['clip01.mp4', 'clip02.mp4']);
+  });
+
+  it('a replacement under way keeps its copy aside while another download sweeps the folder', async () => {
+    const { files, storage } = withEarlierCopy([[URL_, ok('new copy')]]);
+    let release: (() => void) | undefined;
+    const rename = files.rename.bind(files);
+    files.rename = async (o) => {
+      if (o.to === 'Kopratel_Video/clip01.mp4' && o.from.endsWith('.part')) {
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return rename(o);
+    };
+    const replacing = storage.downloadFile(URL_, TARGET);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await storage.downloadFile(URL_, OTHER);
+    const kept = files.list(FOLDER).filter((n) => n.endsWith('.old'));
+    expect(kept.map((n) => files.text(`${FOLDER}/${n}`))).toStrictEqual(['earlier good copy']);
+    release!();
+    await replacing;
+    expect(files.text(TARGET)).toBe('new copy');
+    expect(files.list(FOLDER)).toStrictEqual(['clip01.mp4', 'clip02.mp4']);
   });
 });
 

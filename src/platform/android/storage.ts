@@ -1,13 +1,14 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
+  asideFileName,
   claimTemporary,
   folderSegments,
   isOwnedTemporary,
   isTemporaryFileName,
   oneAtATime,
+  parseAsideFileName,
   splitFilePath,
-  temporaryFileName,
   type SavedFile,
   type StorageService,
 } from '../storage.ts';
@@ -116,11 +117,10 @@ function inFolder(folder: string, name: string): string {
 
 /**
  * GETs `url` into a temporary file of the target's folder and, once the body is complete, puts
- * it in the place of the target; completes with the file's size. Before it starts, it deletes
- * the temporaries of that folder that no running transfer owns (an interrupted transfer's).
- * Transfers to the same target replace it one after another: each one that completes succeeds,
- * and the last to complete wins. A file put in place in shared storage is made known to the media
- * store (see makeKnown).
+ * it in the place of the target; completes with the file's size. Before it starts, it deals with
+ * what interrupted transfers left in that folder (see sweepStale). Transfers to the same target
+ * replace it one after another: each one that completes succeeds, and the last to complete wins.
+ * A file put in place in shared storage is made known to the media store (see makeKnown).
  */
 export async function transfer(
   files: TransferFilesApi,
@@ -131,7 +131,7 @@ export async function transfer(
   const { directory, folder, name } = target;
   const folderKey = keyOf(directory, folder);
   const finalUrl = await resolveTransferUrl(http, url);
-  await sweepStaleTemporaries(files, directory, folder, folderKey);
+  await sweepStale(files, target);
   const temp = claimTemporary(folderKey);
   const tempPath = inFolder(folder, temp.name);
   try {
@@ -145,7 +145,7 @@ export async function transfer(
     });
     const { size } = await files.stat({ path: tempPath, directory });
     await oneAtATime(`${folderKey}/${name}`, async () => {
-      await replaceFile(files, directory, tempPath, inFolder(folder, name));
+      await replaceFile(files, target, tempPath);
       await makeKnown(files, directory, inFolder(folder, name));
     });
     return size;
@@ -157,58 +157,104 @@ export async function transfer(
   }
 }
 
-async function sweepStaleTemporaries(
-  files: TransferFilesApi,
-  directory: Directory,
-  folder: string,
-  folderKey: string,
-): Promise<void> {
+/**
+ * What interrupted transfers left in the target's folder, and that no running transfer owns:
+ * temporaries are deleted; an earlier file set aside (see replaceFile) is put back when its own
+ * name is free, since it is then the only good copy, and deleted once a file has that name again.
+ * Asides that do not tell their file, and those of a name now taken by a folder, are kept.
+ */
+async function sweepStale(files: TransferFilesApi, target: TransferTarget): Promise<void> {
+  const { directory, folder } = target;
+  const folderKey = keyOf(directory, folder);
   let names: string[];
   try {
     names = (await files.readdir({ path: folder, directory })).files.map((f) => f.name);
   } catch {
     return; // No folder yet: nothing to sweep, and the download reports what is wrong.
   }
+  const asides = new Map<string, { name: string; time: number }[]>();
   for (const name of names) {
-    if (isTemporaryFileName(name) && !isOwnedTemporary(folderKey, name)) {
+    if (isOwnedTemporary(folderKey, name)) continue;
+    if (isTemporaryFileName(name)) {
       await files.deleteFile({ path: inFolder(folder, name), directory }).catch(() => {});
+      continue;
     }
+    const aside = parseAsideFileName(name);
+    if (aside !== null) asides.set(aside.target, [...(asides.get(aside.target) ?? []), { name, time: aside.time }]);
+  }
+  for (const [name, stale] of asides) {
+    // Newest first: the copy set aside last is the one that last stood under the name.
+    const newestFirst = stale.sort((a, b) => b.time - a.time).map((a) => a.name);
+    await oneAtATime(`${folderKey}/${name}`, () =>
+      settleAsides(files, directory, folder, name, newestFirst),
+    );
+  }
+}
+
+async function settleAsides(
+  files: TransferFilesApi,
+  directory: Directory,
+  folder: string,
+  name: string,
+  asides: readonly string[],
+): Promise<void> {
+  const path = inFolder(folder, name);
+  const kind = await entryKind(files, path, directory);
+  if (kind === 'directory' || kind === 'unknown') return;
+  let redundant = asides;
+  if (kind === 'missing') {
+    try {
+      await files.rename({ from: inFolder(folder, asides[0]!), to: path, directory, toDirectory: directory });
+    } catch {
+      return; // It stays aside, and the next transfer into this folder tries again.
+    }
+    await makeKnown(files, directory, path);
+    redundant = asides.slice(1);
+  }
+  for (const aside of redundant) {
+    await files.deleteFile({ path: inFolder(folder, aside), directory }).catch(() => {});
   }
 }
 
 /**
- * Puts the complete file at `from` in the place of `to`, so that whatever step fails, the earlier
- * file or the new one is left: an earlier file is first renamed aside, the new one renamed into
- * its place, and only then is the earlier one deleted. If the second rename fails, the earlier
- * file is renamed back; if even that fails, it stays aside, and the error names where.
+ * Puts the complete file at `from` in the place of the target, so that whatever step fails, the
+ * earlier file or the new one is left: an earlier file is first renamed aside (under a name that
+ * tells which file it is, owned by this transfer until it is gone), the new one renamed into its
+ * place, and only then is the earlier one deleted. If the second rename fails, the earlier file is
+ * renamed back; if even that fails, it stays aside, and the error names where. A crash between
+ * the steps leaves the aside to the next sweep of the folder.
  */
 export async function replaceFile(
   files: TransferFilesApi,
-  directory: Directory,
+  target: TransferTarget,
   from: string,
-  to: string,
 ): Promise<void> {
+  const { directory, folder, name } = target;
+  const to = inFolder(folder, name);
   if (!(await isFile(files, to, directory))) {
     await files.rename({ from, to, directory, toDirectory: directory });
     return;
   }
-  const slash = to.lastIndexOf('/');
-  const aside = `${to.slice(0, slash + 1)}${temporaryFileName().replace(/\.part$/, '.old')}`;
-  await files.rename({ from: to, to: aside, directory, toDirectory: directory });
+  const claim = claimTemporary(keyOf(directory, folder), asideFileName(name));
+  const aside = inFolder(folder, claim.name);
   try {
-    await files.rename({ from, to, directory, toDirectory: directory });
-  } catch (error) {
+    await files.rename({ from: to, to: aside, directory, toDirectory: directory });
     try {
-      await files.rename({ from: aside, to, directory, toDirectory: directory });
-    } catch {
-      throw new Error(
-        `Could not replace ${to}: the earlier file is kept as ${aside}`,
-        { cause: error },
-      );
+      await files.rename({ from, to, directory, toDirectory: directory });
+    } catch (error) {
+      try {
+        await files.rename({ from: aside, to, directory, toDirectory: directory });
+      } catch {
+        throw new Error(`Could not replace ${to}: the earlier file is kept as ${aside}`, {
+          cause: error,
+        });
+      }
+      throw error;
     }
-    throw error;
+    await files.deleteFile({ path: aside, directory }).catch(() => {});
+  } finally {
+    claim.release();
   }
-  await files.deleteFile({ path: aside, directory }).catch(() => {});
 }
 
 /**
@@ -218,16 +264,25 @@ export async function replaceFile(
  * opens the file and closes it again, leaving its bytes and its time as they were. The file is
  * in place by then, so a failure here leaves the download done and is only logged.
  */
-async function makeKnown(
-  files: TransferFilesApi,
-  directory: Directory,
-  path: string,
-): Promise<void> {
+async function makeKnown(files: TransferFilesApi, directory: Directory, path: string): Promise<void> {
   if (directory !== Directory.ExternalStorage && directory !== Directory.Documents) return;
   try {
     await files.appendFile({ path, directory, data: '', encoding: Encoding.UTF8 });
   } catch (error) {
     console.warn(`The media store was not told of ${path}: ${(error as Error).message}`);
+  }
+}
+
+/** What stands at `path`: a stat failure other than "does not exist" (0008) is "unknown". */
+async function entryKind(
+  files: TransferFilesApi,
+  path: string,
+  directory: Directory,
+): Promise<'file' | 'directory' | 'missing' | 'unknown'> {
+  try {
+    return (await files.stat({ path, directory })).type === 'directory' ? 'directory' : 'file';
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'OS-PLUG-FILE-0008' ? 'missing' : 'unknown';
   }
 }
 
