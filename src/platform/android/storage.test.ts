@@ -349,11 +349,12 @@ describe('AndroidStorage.makeFolder on each Android version', () => {
     expect(files.promptsShown).toBe(0);
   });
 
-  it('reports the app directory as a path', async () => {
-    const { storage } = setup();
-    expect(await storage.externalStorageDirectory()).toBe(
-      '/storage/emulated/0/Android/data/com.tavrelo.videostatus/files',
-    );
+  it.each<[string, boolean, string | null]>([
+    ['reports the app directory as a path', true, '/storage/emulated/0/Android/data/com.tavrelo.videostatus/files'],
+    ['reports none without shared storage mounted', false, null],
+  ])('%s', async (_, externalFilesDir, path) => {
+    const { storage } = setup([], { externalFilesDir });
+    expect(await storage.externalStorageDirectory()).toBe(path);
   });
 });
 

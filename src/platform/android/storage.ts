@@ -44,7 +44,9 @@ function sharedRelative(segments: readonly string[], path: string): string {
  * What the plugin's calls answer, read from FilesystemPlugin.kt and the library beneath it (each
  * rejection has a message and a code "OS-PLUG-FILE-00NN"):
  * - getUri resolves a `file://` URI of the path percent-encoded (Uri.fromFile), with a "/" added
- *   to a folder and to a missing entry without an extension; it asks for no permission.
+ *   to a folder and to a missing entry without an extension; it asks for no permission. Where a
+ *   `directory` does not exist on the phone (`External` without shared storage mounted) the path
+ *   is taken on its own, relative to "/": `""` then gives "file:////".
  * - mkdir rejects a folder that exists (0010, also with `recursive`), a file in its place (0009),
  *   a missing parent (0011) and a folder the platform refuses to make (0013, "'mkdir' failed
  *   with: An unknown error occurred."). On Android 11 (API 30) and later the platform refuses
@@ -76,8 +78,9 @@ export class AndroidStorage implements StorageService {
     const { uri } = await this.files.getUri({ path: '', directory: Directory.External });
     if (!uri) return null;
     if (!uri.startsWith('file://')) return uri;
-    const path = decodeURIComponent(new URL(uri).pathname);
-    return path.length > 1 ? path.replace(/\/+$/, '') : path;
+    // Without shared storage mounted the plugin has no such folder and answers the root.
+    const path = decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
+    return path === '' ? null : path;
   }
 
   async makeFolder(path: string): Promise<void> {

@@ -91,6 +91,8 @@ export interface FakeFilesystemOptions {
   storagePermission?: PermissionState;
   /** What the user answers when Android shows the storage permission prompt. */
   promptAnswer?: 'allow' | 'deny' | 'denyForGood';
+  /** false: no shared storage is mounted, so Context.getExternalFilesDir(null) gives null. */
+  externalFilesDir?: boolean;
 }
 
 /** A failure a test plants in one call: the first call of `method` that `when` accepts rejects. */
@@ -139,6 +141,7 @@ export class FakeFilesystem implements FilesystemApi {
   sdk: number;
   storagePermission: PermissionState;
   promptAnswer: 'allow' | 'deny' | 'denyForGood';
+  externalFilesDir: boolean;
   promptsShown = 0;
   /**
    * When set, a download holds after its file has been opened (empty, as the native code opens
@@ -154,6 +157,7 @@ export class FakeFilesystem implements FilesystemApi {
     this.sdk = options.sdk ?? 29;
     this.storagePermission = options.storagePermission ?? 'prompt';
     this.promptAnswer = options.promptAnswer ?? 'allow';
+    this.externalFilesDir = options.externalFilesDir ?? true;
     for (const root of Object.values(ROOTS)) this.makeParents(`${root}/x`);
   }
 
@@ -350,6 +354,12 @@ export class FakeFilesystem implements FilesystemApi {
     this.record('getUri', options);
     this.takePlanted('getUri', options);
     await tick();
+    if (options.directory === 'EXTERNAL' && !this.externalFilesDir) {
+      // Without its folder the library resolves the bare path as a relative File against the
+      // process's working directory, "/": "" comes out as the root, with its added "/".
+      const path = `/${resolvePath(options.path, undefined).slice(1)}`;
+      return { uri: fileUri(path === '/' ? '//' : this.libraryPath(path)) };
+    }
     return { uri: fileUri(this.libraryPath(resolvePath(options.path, options.directory))) };
   }
 
