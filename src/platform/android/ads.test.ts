@@ -20,7 +20,7 @@ const TARGETING = { keywords: ['k'], childDirected: true, nonPersonalizedAds: tr
 const SIZE = { width: 320, height: 50 };
 const BOTTOM = { anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 } as const;
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
 let fake: FakeAdMobPlugin;
@@ -202,6 +202,41 @@ describe('Android ads: banner handles over the plugin’s one banner', () => {
     expect(fake.callNames().slice(1)).toStrictEqual(calls);
     expect(seen).toStrictEqual(events);
     expect(fake.banner === null ? null : String(fake.banner.adId).slice(-1)).toBe(onDisplay);
+    expectNoCrash();
+  });
+});
+
+describe('Android ads: a banner shown while the last one is being removed', () => {
+  /** The outcome of a call, or "unanswered" when the plugin has left it hanging. */
+  const outcome = async (call: Promise<boolean>) =>
+    Promise.race([call, settle().then(() => 'unanswered' as const)]);
+
+  // removeBanner answers before its removal has run on the UI thread; the next show is issued in
+  // the same turn, as the screens do when a tap releases one banner and the next screen shows its
+  // own.
+  it.each<[string, boolean, string[]]>([
+    ['the removal runs first', false, ['A loaded', 'B loaded']],
+    // The failed load drops the view itself; the removal finds none when it runs.
+    ['the old view’s load fails before the removal runs', true, ['B loaded']],
+  ])('puts the new banner on display: %s', async (_name, failsMeanwhile, events) => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    const a = ads.createBanner('unit-A', SIZE, TARGETING, (event) => seen.push(`A ${event}`));
+    const b = ads.createBanner('unit-B', SIZE, TARGETING, (event) => seen.push(`B ${event}`));
+    expect(await a.show(BOTTOM)).toBe(true);
+    await settle();
+    if (!failsMeanwhile) fake.answerLoad('banner');
+    const removed = a.dispose();
+    const shown = b.show(BOTTOM);
+    await Promise.resolve();
+    if (failsMeanwhile) fake.failLoad('banner');
+    expect(await outcome(removed)).toBe(true);
+    expect(await outcome(shown)).toBe(true);
+    await settle();
+    fake.answerLoad('banner');
+    expect(fake.banner?.adId).toBe('unit-B');
+    expect(fake.callNames().slice(1)).toStrictEqual(['showBanner', 'removeBanner', 'showBanner']);
+    expect(seen).toStrictEqual(events);
     expectNoCrash();
   });
 });

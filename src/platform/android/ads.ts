@@ -7,17 +7,21 @@
 //   the SDK and finds the view banners are added to. Resolves with nothing; rejects with the SDK's
 //   message. The application id comes from the manifest (APPLICATION_ID meta-data), never from
 //   the call. Repeating it is harmless.
-// - `showBanner` makes the one banner view the plugin has, loads it and resolves at once; the
-//   answer comes as bannerAdLoaded, or bannerAdFailedToLoad {code, message}, on which the plugin
-//   removes the view itself. Sent before an initialize has succeeded, it crashes the app (a null
-//   container on the UI thread). Sent while a banner view exists, it only reloads that view,
+// - `showBanner` makes the one banner view the plugin has and resolves at once; the view is added
+//   and loaded in a task posted to the UI thread, and the answer comes as bannerAdLoaded, or
+//   bannerAdFailedToLoad {code, message}, on which the plugin removes the view itself (0 × 0
+//   bannerAdSizeChanged first). Sent before an initialize has succeeded, it crashes the app (a
+//   null container on the UI thread). Sent while a banner view exists, it only reloads that view,
 //   keeping its unit, size and place, and never answers. There is no horizontal offset; the
 //   margin (dp) is from the anchored edge, and on Android 15 and later the plugin adds the
 //   system bar inset to it by itself: each new banner view sets its own window-insets listener on
 //   the decor view, which takes the place of the one Capacitor's SystemBars put there, so from
 //   the first banner on SystemBars no longer updates the insets it hands the page (they keep the
 //   values of that moment; a rotation would leave them stale). No plugin call can undo that.
-// - `removeBanner` removes the banner view if there is one and always resolves.
+// - `removeBanner`, with a banner view, posts its removal to the UI thread and resolves at once,
+//   before the view is gone; the removal sends bannerAdSizeChanged 0 × 0 once it is. Without a
+//   view it only resolves. A showBanner the plugin handles in between finds the dying view (see
+//   above: it never answers, and the removal then takes that view away).
 // - Banner events: bannerAdOpened / bannerAdClosed (a tap opens the ad's overlay),
 //   bannerAdImpression. The plugin sends no clicked or left-application event, and opened,
 //   closed and impression are not checked against the view on display: one still in flight when
@@ -39,7 +43,9 @@
 // - Banner objects are handles: load only marks one (the plugin loads on show), show puts it on
 //   display (removing another handle's banner first), dispose removes it when it is the one on
 //   display. Banner calls reach the plugin in the order issued; a show waits for a successful
-//   initialize (refused when none succeeded), and the calls issued after it wait with it.
+//   initialize (refused when none succeeded), and the calls issued after it wait with it. A
+//   removal is done, and the next banner call sent, only once the 0 × 0 size says the view is
+//   gone (or a failed load dropped it).
 // - The keywords go nowhere: the plugin has no such field. Non-personalised ads are asked for per
 //   request (`npa`); child-directed treatment at initialize, the app's targeting being always
 //   child-directed.
@@ -89,11 +95,24 @@ interface Routed {
   disposed: boolean;
 }
 
+/** A banner view the plugin holds for a handle, and when it is gone again. */
+interface View {
+  readonly owner: Routed;
+  readonly gone: Promise<void>;
+  end(): void;
+}
+
+function newView(owner: Routed): View {
+  let end = () => {};
+  const gone = new Promise<void>((resolve) => (end = resolve));
+  return { owner, gone, end: () => end() };
+}
+
 export function createAndroidAds(): MobileAds {
   /** The handle banner events go to: the one last put on display and not disposed. */
   let bannerRoute: Routed | null = null;
-  /** The handle whose banner view the plugin holds. */
-  let bannerView: Routed | null = null;
+  /** The banner view the plugin holds, and for which handle. */
+  let bannerView: View | null = null;
   let bannerCalls: Promise<unknown> = Promise.resolve();
   /** Whether an initialize has succeeded; a banner show waits for the latest attempt. */
   let sdkStarted: Promise<boolean> = Promise.resolve(false);
@@ -106,6 +125,11 @@ export function createAndroidAds(): MobileAds {
   const rewardedShows: ((shown: boolean) => void)[] = [];
 
   const toBanner = (event: AdEvent) => () => bannerRoute?.listener(event);
+  /** The plugin holds no banner view any more (removed, or dropped after a failed load). */
+  const viewGone = () => {
+    bannerView?.end();
+    bannerView = null;
+  };
   const toInterstitial = (event: AdEvent) => () => interstitialShowing?.listener(event);
   const toRewarded = (...events: RewardedVideoAdEvent[]) => {
     for (const event of events) rewardedListener?.(event);
@@ -124,9 +148,14 @@ export function createAndroidAds(): MobileAds {
     }),
     AdMob.addListener(BannerAdPluginEvents.Closed, toBanner('closed')),
     AdMob.addListener(BannerAdPluginEvents.Loaded, toBanner('loaded')),
+    // 0 × 0 is sent on the UI thread once the view is off the display and forgotten: by a
+    // removal, or by a failed load, which the failed-to-load event follows. A later show makes a
+    // new view.
+    AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+      if (size.width === 0 && size.height === 0) viewGone();
+    }),
     AdMob.addListener(BannerAdPluginEvents.FailedToLoad, () => {
-      // The plugin has removed the view; a later show of that handle makes a new one.
-      if (bannerView === bannerRoute) bannerView = null;
+      viewGone();
       toBanner('failedToLoad')();
     }),
     AdMob.addListener(InterstitialAdPluginEvents.Showed, () => {
@@ -157,8 +186,9 @@ export function createAndroidAds(): MobileAds {
   ]).then(() => undefined);
 
   /**
-   * Runs a banner step once every banner step issued before it has sent its plugin calls. The
-   * bridge keeps the order of calls sent, so no step waits for an earlier call's answer.
+   * Runs a banner step once every banner step issued before it is done. The bridge keeps the
+   * order of calls sent, so a step does not wait for its own call's answer; a removal, though, is
+   * only done once the view is gone (see removeView).
    */
   function bannerStep(step: () => Promise<boolean | { answer: Promise<unknown> }>): Promise<boolean> {
     const issued = bannerCalls.then(step);
@@ -166,6 +196,22 @@ export function createAndroidAds(): MobileAds {
     return issued.then((result) =>
       typeof result === 'boolean' ? result : result.answer.then(() => true),
     );
+  }
+
+  /**
+   * Takes the plugin's banner view off the display. removeBanner answers before the view is
+   * gone: it only posts the removal to the UI thread. A showBanner reaching the plugin before that
+   * task has run would find the dying view, ask it for a new ad and never answer, and the removal
+   * would then take it away: so nothing follows until the 0 × 0 size the removal sends.
+   */
+  async function removeView(view: View): Promise<void> {
+    try {
+      await AdMob.removeBanner();
+    } catch {
+      // Nothing was posted: no event will come.
+      if (bannerView === view) viewGone();
+    }
+    await view.gone;
   }
 
   return {
@@ -194,9 +240,11 @@ export function createAndroidAds(): MobileAds {
           return bannerStep(async () => {
             if (self.disposed || !(await sdkStarted) || self.disposed) return false;
             // The plugin would only reload the view on display, and never answer.
-            if (bannerView === self) return true;
-            if (bannerView !== null) void AdMob.removeBanner().catch(() => {});
-            bannerView = self;
+            if (bannerView?.owner === self) return true;
+            if (bannerView !== null) await removeView(bannerView);
+            if (self.disposed) return false;
+            const view = newView(self);
+            bannerView = view;
             bannerRoute = self;
             const answer = AdMob.showBanner({
               adId: unitId,
@@ -210,6 +258,10 @@ export function createAndroidAds(): MobileAds {
               margin: Math.round(placement.anchorOffset + systemBarInset(placement.anchor)),
               npa: targeting.nonPersonalizedAds,
             });
+            answer.catch(() => {
+              // Refused before a view was made.
+              if (bannerView === view) viewGone();
+            });
             return { answer };
           });
         },
@@ -218,9 +270,8 @@ export function createAndroidAds(): MobileAds {
           self.disposed = true;
           if (bannerRoute === self) bannerRoute = null;
           return bannerStep(async () => {
-            if (bannerView !== self) return true;
-            bannerView = null;
-            return { answer: AdMob.removeBanner() };
+            if (bannerView?.owner === self) await removeView(bannerView);
+            return true;
           });
         },
       };

@@ -4,21 +4,32 @@
 // would have crashed the app. The test plays the SDK and the user: it answers pending loads and
 // makes a full-screen ad show, fail to show, pay, reward and close.
 //
+// Threads. Capacitor runs a plugin method on the plugin's own thread, in the order the page sent
+// the calls; the banner's view work is posted from there to the UI thread (runOnUiThread, which
+// queues the task behind whatever is queued already). The stand-in keeps that UI thread as a queue
+// that runs one task per turn of the event loop, so the page goes on between two of its tasks. A
+// method's answer reaches the page only after the tasks it posted before answering have run: the
+// bridge hands answers to the page through the UI thread (webView.post, or the message listener's
+// reply, and the next call comes back in through that thread).
+//
 // What the native side does, call by call:
 // - initialize: sets the request configuration, then on the UI thread starts the SDK and looks up
-//   the view the banner will be added to. Resolves with nothing; rejects with the exception's
-//   message when the SDK throws, and then no banner container is known.
+//   the view the banner will be added to, and answers from there. Resolves with nothing; rejects
+//   with the exception's message when the SDK throws, and then no banner container is known.
 // - showBanner: with no banner view, makes one with the call's unit id, size, position and margin,
-//   resolves at once and starts the load on the UI thread, where the view is added to the
-//   container found by initialize: without one (no initialize before) that is a
-//   NullPointerException on the UI thread, which ends the app. The load answers with the events
-//   bannerAdSizeChanged + bannerAdLoaded, or, on failure, removes and destroys the view and sends
-//   bannerAdSizeChanged (0 × 0) + bannerAdFailedToLoad {code, message}. With a banner view already
-//   there, it only requests a new ad into that view (ignoring the new unit, size, position and
-//   margin) and never answers the call. Banner taps give bannerAdOpened / bannerAdClosed, and the
-//   SDK's impressions bannerAdImpression; bannerAdClicked is never sent.
-// - removeBanner: destroys the banner view if there is one, with bannerAdSizeChanged (0 × 0), and
-//   resolves in every case.
+//   resolves at once and posts the rest to the UI thread: there, unless the view has been removed
+//   meanwhile, the view is added to the container found by initialize and starts loading; without
+//   a container (no initialize before) that is a NullPointerException on the UI thread, which ends
+//   the app. The load answers with the events bannerAdSizeChanged + bannerAdLoaded, or, on
+//   failure, removes and destroys the view and sends bannerAdSizeChanged (0 × 0) +
+//   bannerAdFailedToLoad {code, message}. With a banner view already there (also one whose removal
+//   is posted but has not run yet), it only posts a new ad request into that view (ignoring the
+//   new unit, size, position and margin; the task does nothing when the view is gone by then) and
+//   never answers the call. Banner taps give bannerAdOpened / bannerAdClosed, and the SDK's
+//   impressions bannerAdImpression; bannerAdClicked is never sent.
+// - removeBanner: with a banner view, posts its removal to the UI thread and resolves at once. The
+//   task removes and destroys whatever view the plugin holds when it runs, and then sends
+//   bannerAdSizeChanged (0 × 0). Without a view it only resolves.
 // - prepareInterstitial / prepareRewardVideoAd: load an ad; on success the ad is kept under its
 //   unit id (replacing one kept before, and becoming the "last prepared"), the call resolves with
 //   {adUnitId} and then the *Loaded event follows; on failure the *FailedToLoad event
@@ -102,6 +113,7 @@ export class FakeAdMobPlugin {
     rewarded: null,
   };
   private readonly pending: PendingLoad[] = [];
+  private readonly uiThread: (() => void)[] = [];
   /** The full-screen ad on the display. */
   private onScreen: FullScreenAd | null = null;
 
@@ -113,37 +125,53 @@ export class FakeAdMobPlugin {
       this.listeners.set(eventName, set);
       return { remove: async () => void set.delete(listener) };
     },
-    initialize: async (options: Record<string, unknown> = {}) => {
+    initialize: (options: Record<string, unknown> = {}) => {
       this.record('initialize', options);
-      if (this.initializeFailure !== null) {
-        const message = this.initializeFailure;
-        this.initializeFailure = null;
-        throw new Error(message);
-      }
-      this.bannerContainer = true;
+      return new Promise<void>((resolve, reject) =>
+        this.runOnUiThread(() => {
+          if (this.initializeFailure !== null) {
+            const message = this.initializeFailure;
+            this.initializeFailure = null;
+            reject(new Error(message));
+            return;
+          }
+          this.bannerContainer = true;
+          resolve();
+        }),
+      );
     },
     showBanner: (options: Record<string, unknown>) => {
       this.record('showBanner', options);
       if (this.banner !== null) {
-        // Only a new ad into the view there; the call is never answered.
-        this.startBannerLoad(this.banner);
+        // Only a new ad into the view there, if it is still there then; never answered.
+        const view = this.banner;
+        this.runOnUiThread(() => {
+          if (this.banner === view) this.startBannerLoad(view);
+        });
         return new Promise<void>(() => {});
       }
       const view = { ...options };
       this.banner = view;
-      if (!this.bannerContainer) {
-        this.crashes.push('showBanner before initialize: NullPointerException on the UI thread');
-      } else {
+      this.runOnUiThread(() => {
+        if (this.banner !== view) return; // removed before it was added
         this.startBannerLoad(view);
-      }
-      return Promise.resolve();
+        if (!this.bannerContainer) {
+          this.crashes.push('showBanner before initialize: NullPointerException on the UI thread');
+        }
+      });
+      return this.answer();
     },
-    removeBanner: async () => {
+    removeBanner: () => {
       this.record('removeBanner', {});
       if (this.banner !== null) {
-        this.banner = null;
-        this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+        this.runOnUiThread(() => {
+          // Whatever view the plugin holds by now.
+          if (this.banner === null) return;
+          this.banner = null;
+          this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+        });
       }
+      return this.answer();
     },
     prepareInterstitial: (options: Record<string, unknown>) =>
       this.prepare('interstitial', 'prepareInterstitial', options),
@@ -209,6 +237,32 @@ export class FakeAdMobPlugin {
   private requireOnScreen(): FullScreenAd {
     if (this.onScreen === null) throw new Error('no full-screen ad on display');
     return this.onScreen;
+  }
+
+  /** Whether the UI thread has tasks still to run. */
+  get uiThreadBusy(): boolean {
+    return this.uiThread.length > 0;
+  }
+
+  /** Activity.runOnUiThread from the plugin's thread: queued behind what is queued already. */
+  private runOnUiThread(task: () => void): void {
+    this.uiThread.push(task);
+    if (this.uiThread.length === 1) setImmediate(() => this.runNextUiTask());
+  }
+
+  private runNextUiTask(): void {
+    const task = this.uiThread[0]!;
+    try {
+      task();
+    } finally {
+      this.uiThread.shift();
+      if (this.uiThread.length > 0) setImmediate(() => this.runNextUiTask());
+    }
+  }
+
+  /** An answer given on the plugin's thread, as the page receives it: after what was posted. */
+  private answer(): Promise<void> {
+    return new Promise((resolve) => this.runOnUiThread(resolve));
   }
 
   private record(method: string, options: Record<string, unknown>): void {
