@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdEvent, AdReward, MobileAds, RewardedVideoAdEvent } from '../ads.ts';
-import { FakeAdMobPlugin } from './testing/admob.ts';
+import { FakeAdMobPlugin, FakeWindow } from './testing/admob.ts';
 
 // The adapter imports `AdMob`; each test hands it a fresh stand-in of the plugin's native side.
 const current = vi.hoisted(() => ({
@@ -24,10 +24,14 @@ const settle = async () => {
 };
 
 let fake: FakeAdMobPlugin;
-beforeEach(() => {
-  fake = new FakeAdMobPlugin();
+function usePhone(window: FakeWindow) {
+  fake = new FakeAdMobPlugin(window);
   current.plugin = fake.plugin as unknown as typeof current.plugin;
-});
+}
+beforeEach(() => usePhone(new FakeWindow()));
+
+/** The adapter on the phone the stand-in plays. */
+const androidAds = () => createAndroidAds({ device: fake.window.device, insets: fake.window.page });
 
 /** Everything a test ends with: nothing the phone would have crashed on. */
 function expectNoCrash() {
@@ -35,7 +39,7 @@ function expectNoCrash() {
 }
 
 async function startedAds(): Promise<MobileAds> {
-  const ads = createAndroidAds();
+  const ads = androidAds();
   void ads.initialize('ca-app-pub-1~1');
   await settle();
   return ads;
@@ -43,6 +47,7 @@ async function startedAds(): Promise<MobileAds> {
 
 describe('Android ads: starting the SDK and placing banners', () => {
   it('starts the SDK child-directed and shows a 320 × 50 banner at the bottom, non-personalised', async () => {
+    // Above the phone's 48 dp navigation bar.
     const ads = await startedAds();
     const banner = ads.createBanner('ca-app-pub-1/2', SIZE, TARGETING, () => {});
     void banner.load();
@@ -58,7 +63,7 @@ describe('Android ads: starting the SDK and placing banners', () => {
           adId: 'ca-app-pub-1/2',
           adSize: 'BANNER',
           position: 'BOTTOM_CENTER',
-          margin: 0,
+          margin: 48,
           npa: true,
         },
       },
@@ -74,7 +79,7 @@ describe('Android ads: starting the SDK and placing banners', () => {
   ])(
     'puts a banner on display only once the SDK has started: %s',
     async (_name, starts, shown) => {
-      const ads = createAndroidAds();
+      const ads = androidAds();
       for (const failure of starts) {
         fake.initializeFailure = failure;
         ads.initialize('ca-app-pub-1~1').catch(() => {});
@@ -89,35 +94,28 @@ describe('Android ads: starting the SDK and placing banners', () => {
   );
 
   it.each([
-    ['bottom', '48px', 8, 56],
-    ['top', '24px', 0, 24],
-    // Where the SystemBars plugin pads the WebView itself it writes 0px: the window is clear.
-    ['bottom', '0px', 8, 8],
-    // Before the plugin has written anything.
-    ['bottom', '', 0, 0],
+    ['bottom', 'a 48 dp navigation bar', {}, 8, 56],
+    ['top', 'a 24 dp status bar', {}, 0, 24],
+    // Before WebView 140 SystemBars pads the decor view itself and writes 0px: the window is clear.
+    ['bottom', '0px where SystemBars pads the window', { webView: 120 }, 8, 8],
+    // Before SystemBars has written anything, and the WebView has had no insets yet.
+    ['bottom', 'nothing written yet', { loaded: false }, 0, 0],
   ] as const)(
-    'lifts a %s banner clear of a system bar inset of "%s" (offset %i → margin %i)',
-    async (anchor, inset, anchorOffset, margin) => {
-      vi.stubGlobal('document', { documentElement: {} });
-      vi.stubGlobal('getComputedStyle', () => ({
-        getPropertyValue: (name: string) => (name === `--safe-area-inset-${anchor}` ? inset : ''),
-      }));
-      try {
-        const ads = await startedAds();
-        const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
-        expect(await banner.show({ anchor, anchorOffset, horizontalCenterOffset: 0 })).toBe(true);
-        expect(fake.calls.find((c) => c.method === 'showBanner')?.options).toMatchObject({
-          margin,
-        });
-      } finally {
-        vi.unstubAllGlobals();
-      }
+    'lifts a %s banner clear of %s (offset %i → margin %i)',
+    async (anchor, _bar, phone, anchorOffset, margin) => {
+      usePhone(new FakeWindow(phone));
+      const ads = await startedAds();
+      const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
+      expect(await banner.show({ anchor, anchorOffset, horizontalCenterOffset: 0 })).toBe(true);
+      expect(fake.calls.find((c) => c.method === 'showBanner')?.options).toMatchObject({
+        margin,
+      });
       expectNoCrash();
     },
   );
 
   it('sends a show issued before the start has answered only after it', async () => {
-    const ads = createAndroidAds();
+    const ads = androidAds();
     void ads.initialize('ca-app-pub-1~1');
     const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
     const shown = banner.show(BOTTOM);
@@ -238,6 +236,101 @@ describe('Android ads: a banner shown while the last one is being removed', () =
     expect(fake.callNames().slice(1)).toStrictEqual(['showBanner', 'removeBanner', 'showBanner']);
     expect(seen).toStrictEqual(events);
     expectNoCrash();
+  });
+});
+
+describe('Android ads: the banner through changes of the window', () => {
+  type Change = Parameters<FakeWindow['change']>[0];
+  const LANDSCAPE = { width: 915, height: 412 };
+  const HALF = { width: 412, height: 450 };
+  // What the window's insets become (dp), and its size.
+  const changes: [string, Change][] = [
+    // The gesture bar is as tall either way: only the window's size changes.
+    ['a rotation with gesture navigation', { size: LANDSCAPE }],
+    [
+      'a rotation with three-button navigation (the bar goes to the side)',
+      { bars: { top: 24, bottom: 0, right: 48 }, size: LANDSCAPE },
+    ],
+    ['split screen, in the top half', { bars: { top: 24, bottom: 0 }, size: HALF }],
+    ['split screen, in the bottom half', { bars: { top: 0, bottom: 48 }, size: HALF }],
+    ['the navigation bar hidden', { bars: { bottom: 0 } }],
+  ];
+  const phones: [string, ConstructorParameters<typeof FakeWindow>[0]][] = [
+    ['Android 15', { sdk: 35 }],
+    ['Android 16', { sdk: 36 }],
+    ['Android 14', { sdk: 34 }],
+    ['Android 12', { sdk: 31 }],
+  ];
+  const cases = phones.flatMap(([phone, window]) =>
+    changes.map(([change, to]) => [phone, change, window, to] as const),
+  );
+
+  it.each(cases)(
+    '%s, %s and back: the banner sits right on the bar, and the page has the insets',
+    async (_phone, change, window, to) => {
+      const gestures = change.includes('gesture');
+      usePhone(new FakeWindow({ ...window, bars: gestures ? { bottom: 24 } : {} }));
+      const ads = await startedAds();
+      const seen: string[] = [];
+      const banner = ads.createBanner('unit-A', SIZE, TARGETING, (event) => seen.push(event));
+      const top = ads.createBanner('unit-T', SIZE, TARGETING, () => {});
+      expect(await banner.show(BOTTOM)).toBe(true);
+      await settle();
+      fake.answerLoad('banner');
+      const original = { bars: fake.window.bars, size: fake.window.size };
+      for (const step of [to, original]) {
+        fake.window.change(step);
+        await settle();
+        expect(fake.bannerGapToBar()).toBe(0);
+        const page = fake.window.page.read();
+        expect({ top: page.top, bottom: page.bottom }).toStrictEqual({
+          top: fake.window.bars.top,
+          bottom: fake.window.bars.bottom,
+        });
+      }
+      // A banner at the top is placed against the status bar the same way.
+      expect(await top.show({ anchor: 'top', anchorOffset: 0, horizontalCenterOffset: 0 })).toBe(
+        true,
+      );
+      fake.window.change(to);
+      await settle();
+      expect(fake.bannerGapToBar()).toBe(0);
+      expect(fake.banner?.adId).toBe('unit-T');
+      expect(seen[0]).toBe('loaded');
+      expectNoCrash();
+    },
+  );
+
+  it('leaves a banner in place when nothing it sits against has moved', async () => {
+    usePhone(new FakeWindow({ sdk: 34 }));
+    const ads = await startedAds();
+    const banner = ads.createBanner('unit-A', SIZE, TARGETING, () => {});
+    await banner.show(BOTTOM);
+    fake.window.change({ bars: { top: 0 }, size: { width: 412, height: 915 } });
+    await settle();
+    expect(fake.callNames().filter((name) => name === 'showBanner')).toHaveLength(1);
+    expect(fake.bannerGapToBar()).toBe(0);
+  });
+
+  it('puts nothing back once the banner is released', async () => {
+    const ads = await startedAds();
+    const banner = ads.createBanner('unit-A', SIZE, TARGETING, () => {});
+    await banner.show(BOTTOM);
+    await banner.dispose();
+    fake.window.change({ bars: { bottom: 0 }, size: { width: 915, height: 412 } });
+    await settle();
+    expect(fake.callNames().slice(1)).toStrictEqual(['showBanner', 'removeBanner']);
+    expect(fake.banner).toBeNull();
+  });
+
+  it('keeps the page’s insets those of the window once the plugin has taken its listener', async () => {
+    // From Android 15 on SystemBars no longer writes them; the WebView still has them in env().
+    const ads = await startedAds();
+    await ads.createBanner('unit-A', SIZE, TARGETING, () => {}).show(BOTTOM);
+    fake.window.change({ bars: { top: 24, bottom: 0, right: 48 }, size: { width: 915, height: 412 } });
+    await settle();
+    const { top, right, bottom, left } = fake.window.page.read();
+    expect({ top, right, bottom, left }).toStrictEqual({ top: 24, right: 48, bottom: 0, left: 0 });
   });
 });
 

@@ -13,11 +13,17 @@
 //   bannerAdSizeChanged first). Sent before an initialize has succeeded, it crashes the app (a
 //   null container on the UI thread). Sent while a banner view exists, it only reloads that view,
 //   keeping its unit, size and place, and never answers. There is no horizontal offset; the
-//   margin (dp) is from the anchored edge, and on Android 15 and later the plugin adds the
-//   system bar inset to it by itself: each new banner view sets its own window-insets listener on
-//   the decor view, which takes the place of the one Capacitor's SystemBars put there, so from
-//   the first banner on SystemBars no longer updates the insets it hands the page (they keep the
-//   values of that moment; a rotation would leave them stale). No plugin call can undo that.
+//   margin (whole dp) is from the anchored edge of the window, which is drawn under the bars;
+//   the view's layout margin is (int) (margin × density) px. On Android 15 and later (API 35)
+//   each new banner view also sets its own window-insets listener on the decor view, from the
+//   plugin's thread: on every later insets dispatch (a rotation, split screen, the bars shown or
+//   hidden) it sets the layout margin to that made value plus the window's bar inset at that
+//   edge (getSystemWindowInsetTop/Bottom, px), and hands the insets on unchanged. A margin that
+//   counted the inset already then counts it twice. Setting the listener dispatches nothing, nor
+//   does adding a view; that the ad's own content brings no dispatch either is read, not seen. The listener takes the place of the one
+//   Capacitor's SystemBars set there at load (a view has one), and SystemBars never sets it
+//   again: from the first banner on, it no longer writes the page's --safe-area-inset-* (they
+//   keep the values of that moment) nor pads the decor view. No plugin call sets either back.
 // - `removeBanner`, with a banner view, posts its removal to the UI thread and resolves at once,
 //   before the view is gone; the removal sends bannerAdSizeChanged 0 × 0 once it is. Without a
 //   view it only resolves. A showBanner the plugin handles in between finds the dying view (see
@@ -46,6 +52,12 @@
 //   initialize (refused when none succeeded), and the calls issued after it wait with it. A
 //   removal is done, and the next banner call sent, only once the 0 × 0 size says the view is
 //   gone (or a failed load dropped it).
+// - A banner's margin is the offset plus the page's bar inset at that edge (0 where SystemBars
+//   pads the window itself). When the page's insets or the window's size change, a banner on
+//   display is made again as a new view placed for the new insets: below Android 15 when its
+//   margin would change, from 15 on after every change (the plugin's listener has moved it).
+//   There, with WebView 144 or later, the page's --safe-area-inset-* are pointed at the
+//   WebView's own env(safe-area-inset-*), which the WebView keeps up to date.
 // - The keywords go nowhere: the plugin has no such field. Non-personalised ads are asked for per
 //   request (`npa`); child-directed treatment at initialize, the app's targeting being always
 //   child-directed.
@@ -70,12 +82,14 @@ import type {
   AdSize,
   AdTargeting,
   BannerAd,
+  BannerPlacement,
   InterstitialAd,
   MobileAds,
   RewardedVideoAdEvent,
   RewardedVideoAdListener,
 } from '../ads.ts';
-import { systemBarInset } from '../web/insets.ts';
+import { Device, type DevicePlugin } from '@capacitor/device';
+import { pageInsets, type InsetsSnapshot, type PageInsets } from '../web/insets.ts';
 
 const BANNER_SIZES: ReadonlyMap<string, BannerAdSize> = new Map([
   ['320x50', BannerAdSize.BANNER],
@@ -95,25 +109,57 @@ interface Routed {
   disposed: boolean;
 }
 
-/** A banner view the plugin holds for a handle, and when it is gone again. */
+/** What the adapter reads besides the AdMob plugin. */
+export interface AdsNative {
+  readonly device: Pick<DevicePlugin, 'getInfo'>;
+  readonly insets: PageInsets;
+}
+
+interface BannerRequest {
+  readonly unitId: string;
+  readonly adSize: BannerAdSize;
+  readonly placement: BannerPlacement;
+  readonly npa: boolean;
+}
+
+/** A banner view the plugin holds for a handle, where it was put, and when it is gone again. */
 interface View {
   readonly owner: Routed;
+  readonly request: BannerRequest;
+  /** The insets and window size the margin was worked out for. */
+  readonly placedFor: InsetsSnapshot;
+  readonly margin: number;
   readonly gone: Promise<void>;
   end(): void;
 }
 
-function newView(owner: Routed): View {
-  let end = () => {};
-  const gone = new Promise<void>((resolve) => (end = resolve));
-  return { owner, gone, end: () => end() };
+/** What the phone is, as far as the banner's place goes. */
+interface Phone {
+  /** Android 15 (API 35) and later: each new banner view sets the plugin's own insets listener. */
+  readonly pluginInsetsListener: boolean;
+  /** WebView 144 and later: env(safe-area-inset-*) has the bars' insets in every window. */
+  readonly webViewInsets: boolean;
 }
 
-export function createAndroidAds(): MobileAds {
+/**
+ * The margin (dp) from the anchored edge. The plugin lays the banner over the whole window, which
+ * is drawn under the system bars: the offset counts from the bar's edge, as the page's own layout
+ * does. (Where SystemBars pads the WebView's parent itself, the page's inset is 0.)
+ */
+const marginFor = (placement: BannerPlacement, insets: InsetsSnapshot) =>
+  Math.round(placement.anchorOffset + insets[placement.anchor]);
+
+export function createAndroidAds(
+  native: AdsNative = { device: Device, insets: pageInsets },
+): MobileAds {
   /** The handle banner events go to: the one last put on display and not disposed. */
   let bannerRoute: Routed | null = null;
   /** The banner view the plugin holds, and for which handle. */
   let bannerView: View | null = null;
   let bannerCalls: Promise<unknown> = Promise.resolve();
+  let phone: Promise<Phone> | null = null;
+  let watching = false;
+  let replaceQueued = false;
   /** Whether an initialize has succeeded; a banner show waits for the latest attempt. */
   let sdkStarted: Promise<boolean> = Promise.resolve(false);
 
@@ -214,6 +260,86 @@ export function createAndroidAds(): MobileAds {
     await view.gone;
   }
 
+  function knowPhone(): Promise<Phone> {
+    phone ??= native.device.getInfo().then(
+      (info) => ({
+        pluginInsetsListener: (info.androidSDKVersion ?? 0) >= 35,
+        webViewInsets: Number.parseInt(info.webViewVersion, 10) >= 144,
+      }),
+      () => ({ pluginInsetsListener: false, webViewInsets: false }),
+    );
+    return phone;
+  }
+
+  /** Asks the plugin for a new banner view for the handle, placed for the insets of now. */
+  function placeView(owner: Routed, request: BannerRequest, device: Phone): Promise<void> {
+    if (device.pluginInsetsListener && device.webViewInsets) {
+      // The view's insets listener takes the place of SystemBars' one, which writes the page's
+      // --safe-area-inset-* values: they would stay as they are now. The WebView still gets the
+      // window's insets (the plugin's listener hands them on unchanged), so env() keeps up.
+      native.insets.followWebView();
+    }
+    if (!watching) native.insets.watch(insetsChanged);
+    watching = true;
+    const placedFor = native.insets.read();
+    let end = () => {};
+    const gone = new Promise<void>((resolve) => (end = resolve));
+    const view: View = {
+      owner,
+      request,
+      placedFor,
+      margin: marginFor(request.placement, placedFor),
+      gone,
+      end: () => end(),
+    };
+    bannerView = view;
+    bannerRoute = owner;
+    const answer = AdMob.showBanner({
+      adId: request.unitId,
+      adSize: request.adSize,
+      position:
+        request.placement.anchor === 'top'
+          ? BannerAdPosition.TOP_CENTER
+          : BannerAdPosition.BOTTOM_CENTER,
+      margin: view.margin,
+      npa: request.npa,
+    });
+    answer.catch(() => {
+      // Refused before a view was made.
+      if (bannerView === view) viewGone();
+    });
+    return answer;
+  }
+
+  /**
+   * The bars or the window changed (a rotation, split screen, the bars shown or hidden): a banner
+   * on display is put in its place again, as a new view, when its place has moved. Before Android
+   * 15 the view keeps the margin it was made with, so it has moved when the margin would change.
+   * From Android 15 on, the plugin's listener has run on the dispatch that brought the change and
+   * set the margin to the one the view was made with plus the window's bar inset, which already
+   * counts the inset once: any change has moved it.
+   */
+  function insetsChanged(): void {
+    if (replaceQueued || bannerView === null) return;
+    replaceQueued = true;
+    void bannerStep(async () => {
+      replaceQueued = false;
+      const view = bannerView;
+      if (view === null || view.owner.disposed) return true;
+      const device = await knowPhone();
+      const now = native.insets.read();
+      const moved = device.pluginInsetsListener
+        ? (Object.keys(now) as (keyof InsetsSnapshot)[]).some(
+            (key) => now[key] !== view.placedFor[key],
+          )
+        : marginFor(view.request.placement, now) !== view.margin;
+      if (!moved) return true;
+      await removeView(view);
+      if (view.owner.disposed || bannerView !== null) return true;
+      return { answer: placeView(view.owner, view.request, device) };
+    }).catch(() => {});
+  }
+
   return {
     initialize(_appId) {
       const attempt = (async () => {
@@ -237,32 +363,19 @@ export function createAndroidAds(): MobileAds {
         show(placement) {
           const adSize = pluginBannerSize(size);
           if (self.disposed || adSize === undefined) return Promise.resolve(false);
+          const request: BannerRequest = {
+            unitId,
+            adSize,
+            placement,
+            npa: targeting.nonPersonalizedAds,
+          };
           return bannerStep(async () => {
             if (self.disposed || !(await sdkStarted) || self.disposed) return false;
             // The plugin would only reload the view on display, and never answer.
             if (bannerView?.owner === self) return true;
             if (bannerView !== null) await removeView(bannerView);
             if (self.disposed) return false;
-            const view = newView(self);
-            bannerView = view;
-            bannerRoute = self;
-            const answer = AdMob.showBanner({
-              adId: unitId,
-              adSize,
-              position:
-                placement.anchor === 'top'
-                  ? BannerAdPosition.TOP_CENTER
-                  : BannerAdPosition.BOTTOM_CENTER,
-              // The plugin lays the banner over the whole window, which is drawn under the system
-              // bars: the offset counts from the bar's edge, as the page's own layout does.
-              margin: Math.round(placement.anchorOffset + systemBarInset(placement.anchor)),
-              npa: targeting.nonPersonalizedAds,
-            });
-            answer.catch(() => {
-              // Refused before a view was made.
-              if (bannerView === view) viewGone();
-            });
-            return { answer };
+            return { answer: placeView(self, request, await knowPhone()) };
           });
         },
         dispose() {

@@ -45,9 +45,160 @@
 //   unanswered for good. The SDK shows a full-screen ad once: showing it again fails to show.
 //   The *Impression events are the SDK's paid events.
 
+import type { DeviceInfo } from '@capacitor/device';
+import type { InsetSide, InsetsSnapshot, PageInsets } from '../../web/insets.ts';
+import { FakeDevice } from './device.ts';
+
+type Sides = Record<InsetSide, number>;
+const SIDES: readonly InsetSide[] = ['top', 'right', 'bottom', 'left'];
+const map = (sides: Sides, f: (value: number, side: InsetSide) => number): Sides =>
+  Object.fromEntries(SIDES.map((side) => [side, f(sides[side], side)])) as Sides;
+const NONE: Sides = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Gives window insets (px) to the decor view; returns the insets handed on to its children. */
+type DecorListener = (insets: Sides) => Sides;
+
+/**
+ * The app's window as the two plugins that touch its insets see it: the decor view, which has one
+ * OnApplyWindowInsetsListener slot (View.setOnApplyWindowInsetsListener replaces the one there),
+ * and the WebView beneath it, with the page's view of the insets.
+ *
+ * - At load, Capacitor's SystemBars sets its listener on the decor view (once: no plugin call sets
+ *   it again), and the page's first commit makes the window dispatch the insets. The listener
+ *   (insetsHandling "css", viewport-fit=cover known from the hint): with WebView 140 or later it
+ *   pads the decor view by nothing, writes the bars' insets as --safe-area-inset-* on the page's
+ *   root, (int) px / density, and hands them on to the WebView; before 140 it pads the decor view
+ *   by them, writes 0px, and hands on zeros.
+ * - From Android 15 on, each new banner view of the AdMob plugin sets its own listener there (see
+ *   FakeAdMobPlugin), which hands the insets on unchanged.
+ * - The WebView (136 and later, filling the window) has what it is handed in
+ *   env(safe-area-inset-*); the page takes --safe-area-inset-* where set, else env().
+ *
+ * Lengths are dp unless named px; the density makes whole pixels of the insets used here.
+ */
+export class FakeWindow {
+  readonly density = 2.75;
+  readonly sdk: number;
+  readonly webViewMajor: number;
+  /** The system bars' insets on the window. */
+  bars: Sides = { top: 24, right: 0, bottom: 48, left: 0 };
+  size = { width: 412, height: 915 };
+  /** The decor view's padding, px. */
+  decorPadding: Sides = { ...NONE };
+  /** --safe-area-inset-* on the page's root: whole dp, or env(safe-area-inset-*). */
+  readonly rootVariables: Partial<Record<InsetSide, number | 'env'>> = {};
+  /** env(safe-area-inset-*) in the WebView. */
+  private env: Sides = { ...NONE };
+  private decorListener: DecorListener | null = null;
+  private readonly watchers = new Set<() => void>();
+  private readonly deviceInfo: FakeDevice;
+
+  constructor({
+    sdk = 35,
+    webView = 144,
+    loaded = true,
+    bars = {} as Partial<Sides>,
+  } = {}) {
+    this.sdk = sdk;
+    this.webViewMajor = webView;
+    this.bars = { ...this.bars, ...bars };
+    this.deviceInfo = new FakeDevice(sdk);
+    this.setDecorListener((insets) => this.systemBarsListener(insets));
+    if (loaded) this.dispatch();
+  }
+
+  /** View.setOnApplyWindowInsetsListener on the decor view: takes the place of the one there. */
+  setDecorListener(listener: DecorListener): void {
+    this.decorListener = listener;
+  }
+
+  /**
+   * The system gives the window new insets or a new size (a rotation, split screen, the bars
+   * hidden or shown): they are dispatched from the decor view down.
+   */
+  change(to: { bars?: Partial<Sides>; size?: { width: number; height: number } }): void {
+    const before = this.pageSnapshot();
+    this.bars = { ...this.bars, ...to.bars };
+    if (to.size) this.size = to.size;
+    this.dispatch(before);
+  }
+
+  /** The banner's edge above (below, for a top banner) the bar it is anchored at, in dp. */
+  gapToBar(side: 'top' | 'bottom', marginPx: number): number {
+    return (this.decorPadding[side] + marginPx) / this.density - this.bars[side];
+  }
+
+  /** What the page reads, as src/platform/web/insets.ts does in a WebView. */
+  readonly page: PageInsets = {
+    read: () => this.pageSnapshot(),
+    watch: (onChange) => {
+      this.watchers.add(onChange);
+      return () => this.watchers.delete(onChange);
+    },
+    followWebView: () => {
+      for (const side of SIDES) this.rootVariables[side] = 'env';
+      this.afterPageChange(null);
+    },
+  };
+
+  /** Capacitor's Device plugin on this phone. */
+  readonly device = {
+    getInfo: async (): Promise<DeviceInfo> => ({
+      ...(await this.deviceInfo.getInfo()),
+      webViewVersion: `${this.webViewMajor}.0.7559.59`,
+    }),
+  };
+
+  private dispatch(before = this.pageSnapshot()): void {
+    const px = map(this.bars, (dp) => dp * this.density);
+    const handedOn = this.decorListener ? this.decorListener(px) : px;
+    if (this.webViewMajor >= 136) this.env = map(handedOn, (value) => value / this.density);
+    this.afterPageChange(before);
+  }
+
+  /** SystemBars.java's listener, insetsHandling "css", no keyboard. */
+  private systemBarsListener(insets: Sides): Sides {
+    const passThrough = this.webViewMajor >= 140;
+    this.decorPadding = passThrough ? { ...NONE } : { ...insets };
+    const handedOn = passThrough ? insets : { ...NONE };
+    for (const side of SIDES) {
+      this.rootVariables[side] = Math.trunc(handedOn[side] / this.density);
+    }
+    return handedOn;
+  }
+
+  private pageSnapshot(): InsetsSnapshot {
+    const side = (name: InsetSide) => {
+      const value = this.rootVariables[name];
+      return value === undefined || value === 'env' ? this.env[name] : value;
+    };
+    return {
+      top: side('top'),
+      right: side('right'),
+      bottom: side('bottom'),
+      left: side('left'),
+      ...this.size,
+    };
+  }
+
+  /** The page hears of a change (its probes' sizes, a resize) a moment later. */
+  private afterPageChange(before: InsetsSnapshot | null): void {
+    const after = this.pageSnapshot();
+    if (before !== null && JSON.stringify(before) === JSON.stringify(after)) return;
+    setImmediate(() => {
+      for (const watcher of this.watchers) watcher();
+    });
+  }
+}
+
 export interface PluginCallRecord {
   readonly method: string;
   readonly options: Record<string, unknown>;
+}
+
+interface BannerView extends Record<string, unknown> {
+  /** The layout margin at the anchored edge, px. */
+  marginPx: number;
 }
 
 interface FullScreenAd {
@@ -92,6 +243,12 @@ const EVENTS = {
 type Listener = (info: unknown) => void;
 
 export class FakeAdMobPlugin {
+  readonly window: FakeWindow;
+
+  constructor(window = new FakeWindow()) {
+    this.window = window;
+  }
+
   /** Every call the adapter made, in order. */
   readonly calls: PluginCallRecord[] = [];
   /** Events sent to the page, in order, with what they carried. */
@@ -106,7 +263,7 @@ export class FakeAdMobPlugin {
   private readonly listeners = new Map<string, Set<Listener>>();
   private bannerContainer = false;
   /** The banner view the plugin holds, with the options it was made with. */
-  banner: Record<string, unknown> | null = null;
+  banner: BannerView | null = null;
   private readonly kept = { interstitial: new Map<string, FullScreenAd>(), rewarded: new Map() };
   private readonly lastPrepared: Record<'interstitial' | 'rewarded', string | null> = {
     interstitial: null,
@@ -150,8 +307,18 @@ export class FakeAdMobPlugin {
         });
         return new Promise<void>(() => {});
       }
-      const view = { ...options };
+      const view: BannerView = { ...options, marginPx: this.marginPx(options) };
       this.banner = view;
+      if (this.window.sdk >= 35) {
+        // "set Safe Area only for Android 15+": the margin it was made with, plus the window's
+        // bar inset at the anchored edge, on every dispatch. Set from the plugin's thread.
+        const made = view.marginPx;
+        const side = options.position === 'TOP_CENTER' ? 'top' : 'bottom';
+        this.window.setDecorListener((insets) => {
+          view.marginPx = made + insets[side];
+          return insets;
+        });
+      }
       this.runOnUiThread(() => {
         if (this.banner !== view) return; // removed before it was added
         this.startBannerLoad(view);
@@ -239,6 +406,21 @@ export class FakeAdMobPlugin {
     return this.onScreen;
   }
 
+  /**
+   * The banner's edge above the navigation bar (below the status bar, for a top banner), in dp;
+   * null without a banner.
+   */
+  bannerGapToBar(): number | null {
+    if (this.banner === null) return null;
+    const side = this.banner.position === 'TOP_CENTER' ? 'top' : 'bottom';
+    return this.window.gapToBar(side, this.banner.marginPx);
+  }
+
+  /** (int) (margin * density), as the view's layout margin is made. */
+  private marginPx(options: Record<string, unknown>): number {
+    return Math.trunc(Number(options.margin ?? 0) * this.window.density);
+  }
+
   /** Whether the UI thread has tasks still to run. */
   get uiThreadBusy(): boolean {
     return this.uiThread.length > 0;
@@ -274,7 +456,7 @@ export class FakeAdMobPlugin {
     for (const listener of this.listeners.get(eventName) ?? []) listener(info);
   }
 
-  private startBannerLoad(view: Record<string, unknown>): void {
+  private startBannerLoad(view: BannerView): void {
     this.pending.push({
       kind: 'banner',
       adUnitId: String(view.adId),
