@@ -26,10 +26,15 @@
 //   is posted but has not run yet), it only posts a new ad request into that view (ignoring the
 //   new unit, size, position and margin; the task does nothing when the view is gone by then) and
 //   never answers the call. Banner taps give bannerAdOpened / bannerAdClosed, and the SDK's
-//   impressions bannerAdImpression; bannerAdClicked is never sent.
+//   impressions bannerAdImpression; bannerAdClicked is never sent. From Android 15 on a new view
+//   also sets its insets listener on the decor view, from the plugin's thread (see FakeWindow):
+//   on each dispatch, layout margin = (int) (margin × density) + the bar's inset (px).
 // - removeBanner: with a banner view, posts its removal to the UI thread and resolves at once. The
 //   task removes and destroys whatever view the plugin holds when it runs, and then sends
-//   bannerAdSizeChanged (0 × 0). Without a view it only resolves.
+//   bannerAdSizeChanged (0 × 0). Without a view it only resolves. The plugin's listener stays on
+//   the decor view.
+// - hideBanner / resumeBanner are not modelled: the adapter never calls them (hideBanner rejects
+//   without a view, and its UI task would throw on a view whose removal has run).
 // - prepareInterstitial / prepareRewardVideoAd: load an ad; on success the ad is kept under its
 //   unit id (replacing one kept before, and becoming the "last prepared"), the call resolves with
 //   {adUnitId} and then the *Loaded event follows; on failure the *FailedToLoad event
