@@ -5,7 +5,7 @@ import globals from 'globals';
 
 // The layers of docs/ARCHITECTURE.md, as import rules. Each entry: the files it covers, and the
 // imports those files may not make. A rule lists all the restrictions of its files, since a later
-// no-restricted-imports setting replaces an earlier one for the same file.
+// setting of the same rule replaces an earlier one for the same file.
 const CAPACITOR = {
   regex: '^@capacitor(-community)?/',
   message: 'Capacitor plugins are reached only through src/platform/android/.',
@@ -14,16 +14,39 @@ const PLATFORM_IMPLEMENTATIONS = {
   regex: '(^|/)platform/(android|browser|fake|web)/|(^|/)platform/choose\\.ts$',
   message: 'Use the platform interfaces (src/platform/*.ts); the navigator hands in the platform.',
 };
+// Any relative path through a browser/ (or android/) folder, from however deep it starts.
 const BROWSER_FROM_ANDROID = {
-  regex: '^\\.\\./browser/',
+  regex: '^\\.\\.?/(.*/)?browser/',
   message: 'android/ and browser/ never import each other: move shared code to src/platform/web/.',
 };
 const ANDROID_FROM_BROWSER = {
-  regex: '^\\.\\./android/',
+  regex: '^\\.\\.?/(.*/)?android/',
   message: 'android/ and browser/ never import each other: move shared code to src/platform/web/.',
 };
 
-const restrict = (...patterns) => ['error', { patterns }];
+// One list of restrictions makes both rules, so the two forms of an import cannot drift apart:
+// no-restricted-imports sees `import ... from` and `export ... from`, and no-restricted-syntax
+// sees `import()` and `typeof import()`, which no-restricted-imports never looks at. An
+// `import()` whose name is computed could be anything, so these files name their modules
+// plainly. (Both match without regard to case, as no-restricted-imports does by default.)
+const restrict = (...restrictions) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: restrictions.map(({ regex, message }) => ({ regex, message })) },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    ...restrictions.map(({ regex, message }) => ({
+      selector: `:matches(ImportExpression, TSImportType)[source.value=${new RegExp(regex, 'iu')}]`,
+      message,
+    })),
+    {
+      selector: 'ImportExpression[source.type!="Literal"]',
+      message:
+        'Name the module of import() as a plain string, so that the layer rules can check it.',
+    },
+  ],
+});
 
 export default tseslint.config(
   {
@@ -63,26 +86,24 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/android/**'],
-    rules: { 'no-restricted-imports': restrict(CAPACITOR) },
+    rules: restrict(CAPACITOR),
   },
   {
     // Screens, feed, ads and shared widgets see only the platform's interfaces. Their tests may
     // take the fake platform.
     files: ['src/{pages,feed,ads,ui,model}/**/*.{ts,tsx}', 'src/settings.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': restrict(CAPACITOR, PLATFORM_IMPLEMENTATIONS) },
+    rules: restrict(CAPACITOR, PLATFORM_IMPLEMENTATIONS),
   },
   {
     // Tests may set the two side by side, to show that they answer alike.
     files: ['src/platform/android/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': restrict(BROWSER_FROM_ANDROID),
-    },
+    rules: restrict(BROWSER_FROM_ANDROID),
   },
   {
     files: ['src/platform/browser/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': restrict(CAPACITOR, ANDROID_FROM_BROWSER) },
+    rules: restrict(CAPACITOR, ANDROID_FROM_BROWSER),
   },
 );

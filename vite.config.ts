@@ -14,6 +14,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',
+      '*.test.ts',
     ],
     environment: 'node',
     // A cap for a hung test, not a speed goal: tests that start Node processes need far more

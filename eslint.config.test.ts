@@ -1,0 +1,102 @@
+// The layer rules of eslint.config.js, fed probe files that exist only in memory, at the paths
+// whose layer they test. Every way of naming a module must meet the same rule: a layer that only
+// the static form respects is no layer.
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+
+// The layer rules need no type information; without it a probe need not be part of a project.
+const eslint = new ESLint({
+  cwd: import.meta.dirname,
+  overrideConfig: tseslint.configs.disableTypeChecked,
+});
+
+const FORMS: Record<string, (name: string) => string> = {
+  'import from': (name) => `import * as probe from '${name}';\nexport { probe };\n`,
+  'export from': (name) => `export * from '${name}';\n`,
+  'import()': (name) => `export const probe = async () => await import('${name}');\n`,
+  'typeof import()': (name) => `export type Probe = typeof import('${name}');\n`,
+};
+
+const CAPACITOR = 'Capacitor plugins are reached only through src/platform/android/.';
+const INTERFACES = 'Use the platform interfaces (src/platform/*.ts)';
+const SIDE_BY_SIDE = 'android/ and browser/ never import each other';
+
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result!.messages
+    .filter(
+      (m) => m.fatal || m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax',
+    )
+    .map((m) => m.message);
+}
+
+const forbidden: [file: string, name: string, message: string][] = [
+  ['src/pages/Probe.ts', '@capacitor/core', CAPACITOR],
+  ['src/pages/Probe.tsx', '@capacitor-community/admob', CAPACITOR],
+  ['src/pages/Probe.ts', '@Capacitor/Core', CAPACITOR],
+  ['src/pages/Probe.ts', '../platform/android/index.ts', INTERFACES],
+  ['src/pages/Probe.ts', '../platform/browser/index.ts', INTERFACES],
+  ['src/pages/Probe.ts', '../platform/web/video.ts', INTERFACES],
+  ['src/pages/Probe.ts', '../platform/fake/index.ts', INTERFACES],
+  ['src/pages/Probe.ts', '../platform/choose.ts', INTERFACES],
+  ['src/feed/probe.ts', '../platform/android/http.ts', INTERFACES],
+  ['src/ads/probe.ts', '@capacitor-community/admob', CAPACITOR],
+  ['src/ads/probe.ts', '../platform/browser/ads.ts', INTERFACES],
+  ['src/ui/probe.tsx', '../platform/web/insets.ts', INTERFACES],
+  ['src/model/probe.ts', '../platform/fake/index.ts', INTERFACES],
+  ['src/settings.ts', './platform/android/index.ts', INTERFACES],
+  ['src/main.tsx', '@capacitor/core', CAPACITOR],
+  ['src/platform/web/probe.ts', '@capacitor/core', CAPACITOR],
+  ['src/platform/fake/probe.ts', '@capacitor/filesystem', CAPACITOR],
+  ['src/platform/android/probe.ts', '../browser/index.ts', SIDE_BY_SIDE],
+  ['src/platform/android/testing/probe.ts', '../../browser/index.ts', SIDE_BY_SIDE],
+  ['src/platform/browser/probe.ts', '../android/index.ts', SIDE_BY_SIDE],
+  ['src/platform/browser/probe.ts', '../../platform/android/index.ts', SIDE_BY_SIDE],
+  ['src/platform/browser/probe.ts', '@capacitor/core', CAPACITOR],
+];
+
+const allowed: [file: string, name: string][] = [
+  ['src/pages/Probe.ts', '../platform/storage.ts'],
+  ['src/pages/Probe.ts', './VideoDemo.tsx'],
+  ['src/pages/Probe.test.ts', '../platform/fake/index.ts'],
+  ['src/main.tsx', './platform/choose.ts'],
+  ['src/platform/choose.ts', './android/index.ts'],
+  ['src/platform/choose.ts', './browser/index.ts'],
+  ['src/platform/android/probe.ts', '@capacitor/core'],
+  ['src/platform/android/probe.ts', '../web/video.ts'],
+  ['src/platform/android/probe.test.ts', '../browser/index.ts'],
+  ['src/platform/browser/probe.ts', '../web/video.ts'],
+  ['src/platform/browser/probe.test.ts', '../android/index.ts'],
+  ['server/probe.ts', '../src/feed/contract.ts'],
+];
+
+const cases = <T extends unknown[]>(rows: T[]) =>
+  rows.flatMap((row) => Object.keys(FORMS).map((form) => [form, ...row] as [string, ...T]));
+
+describe('layer rules', () => {
+  it.each(cases(forbidden))('%s: %s may not name %s', async (form, file, name, message) => {
+    const errors = await layerErrors(file, FORMS[form]!(name));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  it.each(cases(allowed))('%s: %s may name %s', async (form, file, name) => {
+    expect(await layerErrors(file, FORMS[form]!(name))).toEqual([]);
+  });
+
+  it.each([
+    ['a variable', 'const name = "../platform/android/index.ts"; await import(name);'],
+    [
+      'a template with a value',
+      'const side = "android"; await import(`../platform/${side}/index.ts`);',
+    ],
+    ['a template', 'await import(`@capacitor/core`);'],
+  ])('refuses an import() whose name is %s, which no rule could read', async (_, body) => {
+    const errors = await layerErrors(
+      'src/pages/Probe.ts',
+      `export async function probe() { ${body} }\n`,
+    );
+    expect(errors).toEqual([expect.stringContaining('as a plain string')]);
+  });
+});
