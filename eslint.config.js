@@ -60,9 +60,15 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // The type-aware rules. Among them no-floating-promises and no-misused-promises: a promise
+  // nobody awaits or hands on is a failure nobody sees, so start it with `void` on purpose, or
+  // keep it.
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -71,17 +77,16 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // An async function with no await is how this code keeps a promise-returning contract:
+      // the platform implementations and plugin fakes must turn a throw into a rejection, as
+      // the real plugins do. Dropping `async`, as this rule asks, would make it a throw.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
-    // A promise nobody awaits or hands on is a failure nobody sees: start it with `void` on
-    // purpose, or keep it.
-    files: ['**/*.ts', '**/*.tsx'],
-    languageOptions: { parserOptions: { projectService: true } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-    },
+    // The only JavaScript is this file, which no tsconfig covers.
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -32,8 +32,7 @@ async function folderFiles(page: Page): Promise<Record<string, number>> {
     }
     const files: Record<string, number> = {};
     for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'file')
-        files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (handle.kind === 'file') files[name] = (await handle.getFile()).size;
     }
     return files;
   }, FOLDER);

@@ -52,7 +52,7 @@ async function savedFiles(page: Page): Promise<Record<string, { size: number; sh
     const files: Record<string, { size: number; sha256: string }> = {};
     for await (const [name, handle] of dir.entries()) {
       if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
+      const file = await handle.getFile();
       const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
       const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
       files[name] = { size: file.size, sha256: hex };

@@ -85,7 +85,7 @@ describe('Android project resources', () => {
   it('asks for shared-storage writing only on the Android versions where it does something', () => {
     const permissions = Object.fromEntries(
       elements(manifest(), 'uses-permission').map((node) => [
-        node.getAttribute('android:name'),
+        node.getAttribute('android:name') ?? '',
         node.getAttribute('android:maxSdkVersion'),
       ]),
     );
@@ -159,7 +159,7 @@ describe('Android project resources', () => {
       (style) => style.getAttribute('name') === 'AppTheme.NoActionBarLaunch',
     );
     const items = Object.fromEntries(
-      elements(launch!, 'item').map((item) => [item.getAttribute('name'), item.textContent]),
+      elements(launch!, 'item').map((item) => [item.getAttribute('name') ?? '', item.textContent]),
     );
     expect(items['android:windowBackground']).toBe('@drawable/launch_gradient');
   });

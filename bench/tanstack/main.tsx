@@ -20,6 +20,10 @@ function Grid({ entries }: { entries: readonly Entry[] }) {
   const width = document.documentElement.clientWidth;
   const cell = (width - 2 * INSET - 3 * GAP) / 4;
   const tileWidth = 2 * cell + GAP;
+  // The rule warns that React Compiler would not memoise this component. Nothing here is built
+  // with the compiler, and all the virtualizer hands to the memoised Tile are plain values (an
+  // index, `isScrolling`) read afresh on every render, so nothing can go stale.
+  // eslint-disable-next-line react-hooks/incompatible-library -- the usual use of the peer library
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,

@@ -41,7 +41,7 @@ describe('the static export', () => {
   it('puts the media beside the feeds, under the URLs the feeds name', async () => {
     const feed = JSON.parse(
       await readFile(path.join(out, 'site', 'Tavrelo', 'Guj_New_Year.php'), 'utf8'),
-    );
+    ) as { images: unknown };
     expect(feed.images).toEqual([
       { imageitem: `${BASE}media/new%20year/saal%20%231.jpg`, vid: null },
     ]);
@@ -124,9 +124,7 @@ describe('export refusals', () => {
     expect(help.code).toBe(0);
     expect(help.stdout).toMatch(/--base-url <url>/);
     const missing = await run(path.join(root, 'x'));
-    expect(missing).toMatchObject({
-      code: 2,
-      stderr: expect.stringMatching(/--base-url is required/),
-    });
+    expect(missing.code).toBe(2);
+    expect(missing.stderr).toMatch(/--base-url is required/);
   }, 30_000); // two Node start-ups, slow on a loaded machine
 });

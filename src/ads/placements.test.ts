@@ -88,12 +88,13 @@ describe('ScreenAds', () => {
     const { screen, ads } = screenAds();
     screen.showInterstitial();
     screen.showInterstitial();
+    const targeting: unknown = expect.anything();
     expect(ads.calls.filter((c) => c.op.startsWith('interstitial.'))).toStrictEqual([
       {
         op: 'interstitial.create',
         id: 1,
         unitId: interstitialUnitId,
-        targeting: expect.anything(),
+        targeting,
       },
       { op: 'interstitial.load', id: 1 },
       { op: 'interstitial.show', id: 1 },
@@ -102,7 +103,7 @@ describe('ScreenAds', () => {
         op: 'interstitial.create',
         id: 2,
         unitId: interstitialUnitId,
-        targeting: expect.anything(),
+        targeting,
       },
       { op: 'interstitial.load', id: 2 },
       { op: 'interstitial.show', id: 2 },

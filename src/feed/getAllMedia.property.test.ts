@@ -150,7 +150,7 @@ const nonObjectElement: fc.Arbitrary<Element> = fc
   .oneof(
     anyText.map(jsonString),
     otherJson.filter((v) => !v.parts[0]?.toString().startsWith('{')),
-    fc.constant({ parts: ['null'] as Part[], model: { t: 'null' } as Model }),
+    fc.constant({ parts: ['null'] as Part[], model: { t: 'null' } }),
   )
   .map((v) => ({ parts: v.parts, entry: null }));
 
@@ -172,9 +172,7 @@ const imagesArray: fc.Arbitrary<{ parts: Part[]; list: Feed['list'] }> = fc
     elements.forEach((e, i) => parts.push(...(i > 0 ? [',', ws] : [ws]), ...e.parts));
     parts.push(']');
     const entries = elements.map((e) => e.entry);
-    const list = entries.every((e) => e !== null)
-      ? (entries as [string | null, string | null][])
-      : null;
+    const list = entries.every((e) => e !== null) ? entries : null;
     return { parts, list };
   });
 

@@ -54,7 +54,7 @@ const implementations: [string, () => Implementation][] = [
         fetch: fetch as unknown as typeof globalThis.fetch,
         writeGranted: () => true,
       });
-      const http = { newClient: fetchHttp.newClient };
+      const http = { newClient: () => fetchHttp.newClient() };
       return {
         http: checkHttp(http),
         storage: checkStorage(storage),

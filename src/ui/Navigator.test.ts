@@ -91,7 +91,7 @@ describe('Navigator', () => {
 
   it.each([
     ['the back action on the only screen', (nav: Navigator) => nav.back()],
-    ['popping the only screen', (nav: Navigator) => nav.pop()],
+    ['popping the only screen', async (nav: Navigator) => nav.pop()],
   ])('ends the app on %s', async (_name, act) => {
     const { nav, platform } = setup();
     const events: string[] = [];

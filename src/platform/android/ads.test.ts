@@ -3,8 +3,8 @@ import type { AdEvent, AdReward, MobileAds, RewardedVideoAdEvent } from '../ads.
 import { FakeAdMobPlugin, FakeWindow } from './testing/admob.ts';
 
 // The adapter imports `AdMob`; each test hands it a fresh stand-in of the plugin's native side.
-const current = vi.hoisted(() => ({
-  plugin: {} as Record<string, (...args: unknown[]) => unknown>,
+const current = vi.hoisted((): { plugin: Record<string, (...args: unknown[]) => unknown> } => ({
+  plugin: {},
 }));
 vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   ...(await importOriginal<object>()),

@@ -124,7 +124,7 @@ export const domTestAdView: TestAdView = {
       countdown.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';
     };
     setRemaining(seconds);
-    return { remove: surface.remove, setRemaining };
+    return { remove: () => surface.remove(), setRemaining };
   },
 };
 

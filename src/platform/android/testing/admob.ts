@@ -269,7 +269,10 @@ export class FakeAdMobPlugin {
   private bannerContainer = false;
   /** The banner view the plugin holds, with the options it was made with. */
   banner: BannerView | null = null;
-  private readonly kept = { interstitial: new Map<string, FullScreenAd>(), rewarded: new Map() };
+  private readonly kept = {
+    interstitial: new Map<string, FullScreenAd>(),
+    rewarded: new Map<string, FullScreenAd>(),
+  };
   private readonly lastPrepared: Record<'interstitial' | 'rewarded', string | null> = {
     interstitial: null,
     rewarded: null,

@@ -366,7 +366,8 @@ export class FakeFilesystem implements FilesystemApi {
   async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
     this.record('downloadFile', options);
     this.takePlanted('downloadFile', options);
-    const directory = options.directory ?? 'DOWNLOADS';
+    // The native side reads the directory's name as a plain string.
+    const directory: string = options.directory ?? 'DOWNLOADS';
     const isPublic = directory === 'DOCUMENTS' || directory === 'EXTERNAL_STORAGE';
     await tick();
     if (isPublic && !this.permissionGranted()) {
