@@ -102,7 +102,7 @@ export class FakeWindow {
     sdk = 35,
     webView = 144,
     loaded = true,
-    bars = {} as Partial<Sides>,
+    bars = {},
   } = {}) {
     this.sdk = sdk;
     this.webViewMajor = webView;

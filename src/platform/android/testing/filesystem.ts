@@ -354,7 +354,7 @@ export class FakeFilesystem implements FilesystemApi {
     this.record('getUri', options);
     this.takePlanted('getUri', options);
     await tick();
-    if (options.directory === 'EXTERNAL' && !this.externalFilesDir) {
+    if ((options.directory as string | undefined) === 'EXTERNAL' && !this.externalFilesDir) {
       // Without its folder the library resolves the bare path as a relative File against the
       // process's working directory, "/": "" comes out as the root, with its added "/".
       const path = `/${resolvePath(options.path, undefined).slice(1)}`;
