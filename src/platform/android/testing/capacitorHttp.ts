@@ -2,35 +2,47 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { HttpPluginApi } from '../http.ts';
 import {
   FakeNetwork,
-  headerOf,
   inputStream,
   JavaException,
   javaBase64,
+  lastField,
   pluginError,
   type Exchange,
 } from './network.ts';
 
 /**
- * CapacitorHttp as its native side (HttpRequestHandler.request and readData) answers:
- * - the status, the headers (names as the server spelt them, repeated ones joined by ", ") and
- *   `data`, which is only sometimes the body as asked for by `responseType`:
- *   - status 400 or more (an error stream): the body as text, parsed as JSON when the Content-Type
+ * How deep a JSON body may nest before the plugin's thread runs out of stack. Android's org.json
+ * parses and serialises by recursion; past some depth a StackOverflowError escapes the plugin
+ * (it catches Exception only) and the call is never answered. The depth depends on the thread's
+ * stack and the runtime's frame sizes: on JDK 17 (1 MiB threads) objects fail between 1,500 and
+ * 2,000 levels and arrays between 2,000 and 2,500; a phone's threads also have about 1 MiB, with
+ * other frames. The contract table (android-contract/) checks 200 and 1,000 levels (answered on
+ * both) and 100,000 (never answered on both); in between, this bound is a cautious guess.
+ */
+export const NESTING_LIMIT = 1000;
+
+/**
+ * CapacitorHttp as its native side (HttpRequestHandler.request and readData) answers, checked
+ * against the real code by the native contract table (android-contract/):
+ * - the status, the headers (see Exchange.headers: one key per name whatever its case, values
+ *   joined by ", ", names sorted), the final URL, `data`, and `error: true` when there is an error
+ *   stream (a status of 400 or more, not HEAD). `data` is only sometimes the body as asked for by
+ *   `responseType`:
+ *   - with an error stream: the body as text, parsed as JSON when the (last) Content-Type
  *     contains application/json or application/vnd.api+json;
  *   - else, a Content-Type containing "application/json" (case-sensitive): the body as text,
  *     parsed as JSON, whatever `responseType` says;
- *   - else "arraybuffer" or "blob": the body as Base64 with line breaks; otherwise the text.
+ *   - else "arraybuffer" or "blob": the body as Base64 with line breaks; "json": parsed; otherwise
+ *     the text.
  *   "The body as text" is read line by line (UTF-8, bad bytes replaced, line ends turned into
  *   "\n", the last one dropped), and "parsed" is parseJSON: a value it cannot parse stays text.
  * - a failure (no connection, too many redirects, a 400+ answer to HEAD, which has no error
- *   stream) rejects with the Java exception's message and its simple class name as `code`.
- * - no answer at all, ever, for two parsed bodies (the call stays pending; see `unanswered`):
- *   - a non-finite number (`NaN`, `Infinity`, `1e400`) held by an array: JSONArray.put takes it
- *     unchecked, and serialising the result for the page then fails, so JSONObject.toString()
- *     returns null and MessageHandler.sendResponseMessage sends nothing the page can match to
- *     the call. (An object member holding one fails the parse instead: JSONObject.put checks.)
- *   - nesting deeper than NATIVE_NESTING_LIMIT: the recursive parser's StackOverflowError is not
- *     an Exception, so it passes CapacitorHttp's `catch (Exception)` and dies in the executor's
- *     FutureTask.
+ *   stream, a body cut short, a top-level integer beyond int) rejects with the Java exception's
+ *   message and its simple class name as `code`.
+ * - no answer at all, ever, when the result holds a number JSON cannot write (NaN or Infinity in
+ *   an array: JSONObject.toString() returns null, and the page receives a result without a
+ *   callback) or nests deeper than NESTING_LIMIT (a StackOverflowError ends the plugin's task).
+ *   Such calls stay pending and are listed in `unanswered`.
  * Redirects: followed within one protocol unless `disableRedirects`.
  */
 export class FakeCapacitorHttp implements HttpPluginApi {
@@ -61,15 +73,20 @@ export class FakeCapacitorHttp implements HttpPluginApi {
     try {
       const exchange = this.network.exchange(method, options.url, options.disableRedirects !== true);
       const data = readData(exchange, method, options.responseType ?? 'text');
-      const response = { status: exchange.status, headers: { ...exchange.headers }, url: exchange.url };
-      // A bare non-finite number (a top level like "1" + 400 zeros + ".0") is a Double that
-      // JSObject.put drops without a word: the answer comes without `data`.
-      if (typeof data === 'number' && !Number.isFinite(data)) return response as HttpResponse;
-      if (holdsNonFinite(data)) return this.neverAnswer(options);
-      return { ...response, data };
+      // JSObject.put drops a non-finite number without a word (a top-level 1e400-like decimal);
+      // inside an array it stays, and the result cannot be written at all.
+      const dropped = typeof data === 'number' && !Number.isFinite(data);
+      if (!dropped && !writable(data)) throw new NeverAnswered();
+      return {
+        status: exchange.status,
+        headers: { ...exchange.headers },
+        url: exchange.url,
+        ...(dropped ? {} : { data }),
+        ...(hasErrorStream(exchange, method) ? { error: true } : {}),
+      } as HttpResponse;
     } catch (error) {
-      if (error instanceof NativeStackOverflow) return this.neverAnswer(options);
       if (error instanceof JavaException) throw pluginError(error.message, error.javaClass);
+      if (error instanceof NeverAnswered) return this.neverAnswer(options);
       throw error;
     }
   }
@@ -81,41 +98,53 @@ export class FakeCapacitorHttp implements HttpPluginApi {
   }
 }
 
-/**
- * How deep the native parser may nest before its thread's stack runs out. The real bound depends
- * on the thread's stack size and the runtime's frames: on a JDK 17 thread with a 1 MB stack,
- * Android 10's org.json parsed and serialised 2104 nested objects and 2356 nested arrays. The
- * fake draws its line below both; only far deeper nesting is certain to fail on a phone.
- */
-export const NATIVE_NESTING_LIMIT = 2000;
+/** The plugin's call ends without an answer to the page. */
+class NeverAnswered extends Error {}
 
-/** The parser's StackOverflowError: an Error, not an Exception, so nothing answers the call. */
-class NativeStackOverflow extends Error {}
-
-/** Whether a parsed value holds NaN or an infinity (only in an array: see the class comment). */
-function holdsNonFinite(value: unknown): boolean {
-  if (typeof value === 'number') return !Number.isFinite(value);
-  if (Array.isArray(value)) return value.some(holdsNonFinite);
-  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsNonFinite);
-  return false;
+/** HttpURLConnection.getErrorStream: a body of a 400+ answer (HEAD answers have none). */
+function hasErrorStream(exchange: Exchange, method: string): boolean {
+  return exchange.status >= 400 && method !== 'HEAD';
 }
 
 function readData(exchange: Exchange, method: string, responseType: string): unknown {
-  const contentType = headerOf(exchange.headers, 'content-type');
-  // HttpURLConnection has an error stream only for a 400+ answer that carries a body.
-  if (exchange.status >= 400 && method !== 'HEAD') {
-    const text = readStreamAsString(exchange.body);
+  const contentType = lastField(exchange.fields, 'content-type');
+  if (hasErrorStream(exchange, method)) {
+    const text = readStreamAsString(errorBody(exchange));
     const json =
       contentType !== undefined &&
       (contentType.includes('application/json') || contentType.includes('application/vnd.api+json'));
     return json ? parseJson(text) : text;
   }
-  const { bytes, broken } = inputStream(exchange);
-  if (broken) throw new JavaException('ProtocolException', 'unexpected end of stream');
-  if (contentType?.includes('application/json')) return parseJson(readStreamAsString(bytes));
+  if (contentType?.includes('application/json')) {
+    return parseJson(readStreamAsString(inputBody(exchange)));
+  }
+  const bytes = inputBody(exchange);
   if (responseType === 'arraybuffer' || responseType === 'blob') return javaBase64(bytes);
   if (responseType === 'json') return parseJson(readStreamAsString(bytes));
   return readStreamAsString(bytes);
+}
+
+/** The error stream, read to its end: it fails where the body is cut short. */
+function errorBody(exchange: Exchange): Uint8Array {
+  if (exchange.breakAfter !== undefined && exchange.breakAfter < exchange.body.length) {
+    throw new JavaException('ProtocolException', 'unexpected end of stream');
+  }
+  return exchange.body;
+}
+
+/** getInputStream, read to its end (a 400+ status throws FileNotFoundException). */
+function inputBody(exchange: Exchange): Uint8Array {
+  const { bytes, broken } = inputStream(exchange);
+  if (broken) throw new JavaException('ProtocolException', 'unexpected end of stream');
+  return bytes;
+}
+
+/** Whether JSONStringer can write the value: no NaN or infinite number anywhere in it. */
+function writable(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(writable);
+  if (typeof value === 'object' && value !== null) return Object.values(value).every(writable);
+  return true;
 }
 
 /** BufferedReader.readLine over UTF-8, lines joined with "\n" (the last line end dropped). */
@@ -145,19 +174,22 @@ function parseJson(input: string): unknown {
   if (trimmed === 'true') return true;
   if (trimmed === 'false') return false;
   if (trimmed.length === 0) return '';
-  if (/^".*"$/.test(trimmed)) return trimmed.slice(1, -1);
+  // Java's "." matches no line terminator: \n, \r, U+0085, U+2028, U+2029.
+  if (/^"[^\n\r\u0085\u2028\u2029]*"$/.test(trimmed)) return trimmed.slice(1, -1);
   if (/^-?\d+$/.test(trimmed)) {
     const value = Number(trimmed);
-    if (Math.abs(value) > 2 ** 31 - 1) {
+    if (value > 2 ** 31 - 1 || value < -(2 ** 31)) {
       // Integer.parseInt overflows: a NumberFormatException, which parseJSON does not catch.
       throw new JavaException('NumberFormatException', `For input string: "${trimmed}"`);
     }
-    return value;
+    return value === 0 ? 0 : value;
   }
   if (/^-?\d+(\.\d+)?$/.test(trimmed)) return Number(trimmed);
+  // new JSObject(input), then new JSArray(input): each reads one value and wants its type.
   for (const open of ['{', '[']) {
     try {
-      return new OrgJsonTokener(input).top(open);
+      const value = new OrgJsonTokener(input).nextValue();
+      if (open === '{' ? isObject(value) : Array.isArray(value)) return value;
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
     }
@@ -165,11 +197,70 @@ function parseJson(input: string): unknown {
   return input;
 }
 
+function isObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Java's equalsIgnoreCase, char by char. */
+function equalsIgnoreCase(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x !== y && x.toUpperCase() !== y.toUpperCase() && x.toLowerCase() !== y.toLowerCase()) {
+      return false;
+    }
+  }
+  return true;
+}
+
+const LONG_MIN = -(2n ** 63n);
+const LONG_MAX = 2n ** 63n - 1n;
+
+/** Long.parseLong(text, radix) for ASCII digits, or undefined where it throws. */
+function parseLong(text: string, radix: 8 | 10 | 16): bigint | undefined {
+  const digits = { 8: '[0-7]', 10: '[0-9]', 16: '[0-9a-fA-F]' }[radix];
+  const match = new RegExp(`^([+-]?)(${digits}+)$`).exec(text);
+  if (match === null) return undefined;
+  const prefix = { 8: '0o', 10: '', 16: '0x' }[radix];
+  const magnitude = BigInt(`${prefix}${match[2]!}`);
+  const value = match[1] === '-' ? -magnitude : magnitude;
+  return value < LONG_MIN || value > LONG_MAX ? undefined : value;
+}
+
+/** Double.valueOf(text) for ASCII digits, or undefined where it throws. */
+function parseDouble(text: string): number | undefined {
+  const t = javaTrim(text);
+  const decimal = /^([+-]?)(NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)[fFdD]?$/.exec(t);
+  if (decimal !== null && !(/^(NaN|Infinity)$/.test(decimal[2]!) && /[fFdD]$/.test(t))) {
+    const magnitude = Number(decimal[2]);
+    return decimal[1] === '-' ? -magnitude : magnitude;
+  }
+  const hex = /^([+-]?)0[xX]([0-9a-fA-F]*)(?:\.([0-9a-fA-F]*))?[pP]([+-]?\d+)[fFdD]?$/.exec(t);
+  if (hex !== null && `${hex[2]}${hex[3] ?? ''}`.length > 0) {
+    const fraction = hex[3] ?? '';
+    const mantissa = Number(BigInt(`0x${hex[2]}${fraction}`));
+    const magnitude = mantissa * 2 ** (Number(hex[4]) - 4 * fraction.length);
+    return hex[1] === '-' ? -magnitude : magnitude;
+  }
+  return undefined;
+}
+
 /**
- * Android's org.json JSONTokener, as far as feeds meet it. It is more lenient than JSON: strings
- * in single quotes, names and values without quotes, ";" between members, "=" or "=>" after a
- * name, comments, and a trailing comma in an array (read as a null element). A repeated name
- * is an error.
+ * Android's org.json JSONTokener (libandroid-json-java: Android 10's), which the table checks
+ * case by case. It is more lenient than JSON:
+ * - a leading BOM is skipped; only tab, space, LF and CR are whitespace; "#" and "//" comment to
+ *   the end of the line, "/* … *\/" in between;
+ * - strings in single quotes too; any other escaped character stands for itself;
+ * - names and values without quotes (an unquoted word is a string); null, true and false in any
+ *   case; integers in octal (a leading 0) and hex (0x), with a "+" sign; Java's floating-point
+ *   forms (1f, .5, 0x1p3, NaN, Infinity); a name must come out a string;
+ * - "=" or "=>" (and ":>") after a name, ";" between members; a repeated name: the last wins;
+ * - in an array, a missing value ("[1,,2,]") is null; NaN and Infinity are kept (JSONObject's
+ *   put refuses them, so an object with one fails to parse);
+ * - the value read is the whole answer: text after it is ignored.
+ * Not copied: Java also reads an unquoted number written in other scripts' digits (Arabic-Indic,
+ * full-width), which this reads as a string.
  */
 class OrgJsonTokener {
   private pos = 0;
@@ -177,32 +268,50 @@ class OrgJsonTokener {
   private readonly text: string;
 
   constructor(text: string) {
-    this.text = text;
+    this.text = text.startsWith('\ufeff') ? text.slice(1) : text;
   }
 
-  top(open: string): unknown {
-    const c = this.nextClean();
-    if (c !== open) throw new SyntaxError(`A text must begin with '${open}'`);
-    return open === '{' ? this.readObject() : this.readArray();
-  }
-
+  /** The next character that is not whitespace or a comment, or undefined at the end. */
   private nextClean(): string | undefined {
     while (this.pos < this.text.length) {
       const c = this.text[this.pos++]!;
-      if (c === '#' || (c === '/' && this.text[this.pos] === '/')) {
-        while (this.pos < this.text.length && !'\r\n'.includes(this.text[this.pos]!)) this.pos++;
-      } else if (c === '/' && this.text[this.pos] === '*') {
-        const end = this.text.indexOf('*/', this.pos + 1);
-        if (end < 0) throw new SyntaxError('Unterminated comment');
-        this.pos = end + 2;
-      } else if (c > ' ') {
+      if (c === '\t' || c === ' ' || c === '\n' || c === '\r') continue;
+      if (c === '/' && this.pos < this.text.length) {
+        const peek = this.text[this.pos];
+        if (peek === '*') {
+          this.pos++;
+          const end = this.text.indexOf('*/', this.pos);
+          if (end < 0) throw new SyntaxError('Unterminated comment');
+          this.pos = end + 2;
+          continue;
+        }
+        if (peek === '/') {
+          this.pos++;
+          this.skipToEndOfLine();
+          continue;
+        }
         return c;
       }
+      if (c === '#') {
+        this.skipToEndOfLine();
+        continue;
+      }
+      return c;
     }
     return undefined;
   }
 
-  private nextValue(): unknown {
+  private skipToEndOfLine(): void {
+    for (; this.pos < this.text.length; this.pos++) {
+      const c = this.text[this.pos];
+      if (c === '\r' || c === '\n') {
+        this.pos++;
+        return;
+      }
+    }
+  }
+
+  nextValue(): unknown {
     const c = this.nextClean();
     switch (c) {
       case undefined:
@@ -220,73 +329,92 @@ class OrgJsonTokener {
     }
   }
 
-  private nextString(quote: string): string {
-    let out = '';
-    while (this.pos < this.text.length) {
-      const c = this.text[this.pos++]!;
-      if (c === quote) return out;
-      if (c === '\\') {
-        const e = this.text[this.pos++];
-        const simple: Record<string, string> = { b: '\b', t: '\t', n: '\n', f: '\f', r: '\r' };
-        if (e === 'u') {
-          out += String.fromCharCode(parseInt(this.text.slice(this.pos, this.pos + 4), 16));
-          this.pos += 4;
-        } else {
-          out += e === undefined ? '' : (simple[e] ?? e);
-        }
-      } else {
-        out += c;
-      }
-    }
-    throw new SyntaxError(`Unterminated string`);
-  }
-
-  private readLiteral(): unknown {
-    const start = this.pos;
-    while (this.pos < this.text.length && !'\r\n\t\f :,;=[]{}#/\\'.includes(this.text[this.pos]!)) {
-      this.pos++;
-    }
-    const literal = this.text.slice(start, this.pos);
-    if (literal.length === 0) throw new SyntaxError('Expected literal value');
-    if (literal === 'null') return null;
-    if (literal === 'true') return true;
-    if (literal === 'false') return false;
-    if (/^-?\d/.test(literal) && !Number.isNaN(Number(literal))) return Number(literal);
-    // Double.valueOf, which the parser tries last, also reads these spellings.
-    if (/^[+-]?(NaN|Infinity)$/.test(literal)) return Number(literal.replace(/^\+/, ''));
-    return literal;
-  }
-
+  /** One level deeper; past NESTING_LIMIT the plugin's thread would have died. */
   private enter(): void {
-    if (++this.depth > NATIVE_NESTING_LIMIT) throw new NativeStackOverflow();
-  }
-
-  private readObject(): Record<string, unknown> {
-    this.enter();
-    const result: Record<string, unknown> = {};
-    if (this.nextClean() === '}') return this.leave(result);
-    this.pos--;
-    for (;;) {
-      const name = String(this.nextValue());
-      const separator = this.nextClean();
-      if (separator !== ':' && separator !== '=') throw new SyntaxError(`Expected ':' after ${name}`);
-      if (separator === '=' && this.text[this.pos] === '>') this.pos++;
-      if (Object.hasOwn(result, name)) throw new SyntaxError(`Duplicate key "${name}"`);
-      const value = this.nextValue();
-      // JSONObject.put checks every number it is given.
-      if (typeof value === 'number' && !Number.isFinite(value)) {
-        throw new SyntaxError(`Forbidden numeric value: ${value}`);
-      }
-      result[name] = value;
-      const next = this.nextClean();
-      if (next === '}') return this.leave(result);
-      if (next !== ',' && next !== ';') throw new SyntaxError('Unterminated object');
-    }
+    if (++this.depth > NESTING_LIMIT) throw new NeverAnswered();
   }
 
   private leave<T>(value: T): T {
     this.depth--;
     return value;
+  }
+
+  private nextString(quote: string): string {
+    let out = '';
+    while (this.pos < this.text.length) {
+      const c = this.text[this.pos++]!;
+      if (c === quote) return out;
+      if (c !== '\\') {
+        out += c;
+        continue;
+      }
+      if (this.pos === this.text.length) throw new SyntaxError('Unterminated escape sequence');
+      const escaped = this.text[this.pos++]!;
+      if (escaped === 'u') {
+        if (this.pos + 4 > this.text.length) throw new SyntaxError('Unterminated escape sequence');
+        const hex = this.text.slice(this.pos, this.pos + 4);
+        this.pos += 4;
+        // Integer.parseInt(hex, 16), then a cast to char.
+        if (!/^[+-]?[0-9a-fA-F]+$/.test(hex)) throw new SyntaxError(`Invalid escape sequence: ${hex}`);
+        out += String.fromCharCode(parseInt(hex, 16) & 0xffff);
+      } else {
+        const simple: Record<string, string> = { t: '\t', b: '\b', n: '\n', r: '\r', f: '\f' };
+        out += simple[escaped] ?? escaped;
+      }
+    }
+    throw new SyntaxError('Unterminated string');
+  }
+
+  private readLiteral(): unknown {
+    const start = this.pos;
+    while (this.pos < this.text.length && !'{}[]/\\:,=;# \t\f\r\n'.includes(this.text[this.pos]!)) {
+      this.pos++;
+    }
+    const literal = this.text.slice(start, this.pos);
+    if (literal.length === 0) throw new SyntaxError('Expected literal value');
+    if (equalsIgnoreCase(literal, 'null')) return null;
+    if (equalsIgnoreCase(literal, 'true')) return true;
+    if (equalsIgnoreCase(literal, 'false')) return false;
+    if (!literal.includes('.')) {
+      let base: 8 | 10 | 16 = 10;
+      let number = literal;
+      if (number.startsWith('0x') || number.startsWith('0X')) {
+        number = number.slice(2);
+        base = 16;
+      } else if (number.startsWith('0') && number.length > 1) {
+        number = number.slice(1);
+        base = 8;
+      }
+      const integral = parseLong(number, base);
+      if (integral !== undefined) return Number(integral);
+    }
+    return parseDouble(literal) ?? literal;
+  }
+
+  private readObject(): Record<string, unknown> {
+    this.enter();
+    const members = new Map<string, unknown>();
+    const first = this.nextClean();
+    if (first === '}') return this.leave({});
+    if (first !== undefined) this.pos--;
+    for (;;) {
+      const name = this.nextValue();
+      if (typeof name !== 'string') {
+        throw new SyntaxError(name === null ? 'Names cannot be null' : 'Names must be strings');
+      }
+      const separator = this.nextClean();
+      if (separator !== ':' && separator !== '=') throw new SyntaxError(`Expected ':' after ${name}`);
+      if (this.text[this.pos] === '>') this.pos++;
+      const value = this.nextValue();
+      // JSONObject.put refuses NaN and infinities.
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        throw new SyntaxError(`Forbidden numeric value: ${value}`);
+      }
+      members.set(name, value);
+      const next = this.nextClean();
+      if (next === '}') return this.leave(Object.fromEntries(members));
+      if (next !== ',' && next !== ';') throw new SyntaxError('Unterminated object');
+    }
   }
 
   private readArray(): unknown[] {

@@ -129,9 +129,12 @@ interface PlantedFailure {
  * - appendFile and writeFile media-scan the file they wrote when it is in external storage; so
  *   does downloadFile in a public directory. `scanned` lists the paths handed to the scanner.
  * - downloadFile (legacy): no status in its answer; a 400+ answer rejects before anything is
- *   written ("Error downloading file: <url>"), any other answer is written, a 3xx's body too.
- *   A connection cut part-way leaves the part written. The folder must exist. It resolves with
- *   the absolute path.
+ *   written ("Error downloading file: <url>"), any other answer is written, a 3xx's body too,
+ *   over whatever file was there. Redirects are followed unless `disableRedirects`. The bytes
+ *   written are the body as received, after HttpURLConnection's transparent gzip. A connection
+ *   cut part-way leaves the part written. The folder must exist. It resolves with the absolute
+ *   path, and for DOCUMENTS and EXTERNAL_STORAGE first asks the media scanner to scan that path
+ *   (`scanned`). The native contract table (android-contract/) checks all of this.
  */
 export class FakeFilesystem implements FilesystemApi {
   readonly calls: { method: string; options: unknown }[] = [];

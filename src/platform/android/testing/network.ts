@@ -2,12 +2,17 @@
  * The network as Android's HttpURLConnection (the OkHttp-based one in the platform) sees it, shared
  * by the CapacitorHttp and Filesystem fakes so that a test routes each URL in one place.
  */
+import { gunzipSync } from 'node:zlib';
 
 /** What a server answers to one request. */
 export interface ServerAnswer {
   readonly status: number;
-  /** Header names as the server spells them. */
-  readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * Header names as the server spells them: a record, or a list of fields in order where a name
+   * comes more than once.
+   */
+  readonly headers?: Readonly<Record<string, string>> | readonly (readonly [string, string])[];
+  /** The body as sent: compressed when Content-Encoding says gzip. */
   readonly body?: string | Uint8Array;
   /** The connection breaks after this many body bytes. */
   readonly breakAfter?: number;
@@ -25,10 +30,17 @@ export class JavaException extends Error {
   }
 }
 
-/** A response once HttpURLConnection has done with redirects. */
+/** A response once HttpURLConnection has done with redirects and compression. */
 export interface Exchange {
   readonly url: string;
   readonly status: number;
+  /** The header fields as received, in order, values trimmed (OkHttp trims them). */
+  readonly fields: readonly (readonly [string, string])[];
+  /**
+   * getHeaderFields as CapacitorHttp hands it on: one key per name whatever its case (the
+   * first spelling received), the values joined by ", ", the names sorted without regard to
+   * case (a TreeMap in the client).
+   */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
   readonly breakAfter?: number;
@@ -38,9 +50,24 @@ export interface Exchange {
 const PLATFORM_REDIRECT_LIMIT = 20;
 const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
 
+/**
+ * The network as Android's HttpURLConnection (the platform's OkHttp fork) sees it: what the
+ * native contract table (android-contract/) runs against the real client, and what these fakes
+ * answer alike:
+ * - A request without an Accept-Encoding of its own asks for gzip, and a gzip answer with a
+ *   body is handed over decompressed, without its Content-Encoding and Content-Length fields.
+ *   A HEAD answer keeps them.
+ * - HEAD, 204 and 304 answers have no body, whatever the server sends along.
+ * - getHeaderField gives the last field of a name; getHeaderFields merges a name's fields.
+ * - Redirects (300, 301, 302, 303, 307, 308 with a Location) are followed, when asked, within
+ *   one protocol (http ↔ https is not: the 3xx itself is the answer), keeping GET or HEAD, up to
+ *   20 follow-ups: the 21st fails with "Too many follow-up requests: 21".
+ * - An address where nothing listens fails with ConnectException "Failed to connect to
+ *   /ADDRESS:PORT" (the socket address's text). An unrouted URL counts as such an address.
+ */
 export class FakeNetwork {
   private readonly routes = new Map<string, Route>();
-  /** Every request that reached a server, in order. */
+  /** Every request that reached a server (or a planted Error), in order. */
   readonly requests: { method: string; url: string }[] = [];
 
   route(url: string, answer: Route): this {
@@ -58,61 +85,83 @@ export class FakeNetwork {
     return this;
   }
 
-  /**
-   * One exchange. With `follow`, redirects within one protocol are followed as HttpURLConnection
-   * does (http ↔ https is not, and the 3xx itself is the answer), up to 20 follow-ups.
-   */
+  /** One exchange, following redirects as HttpURLConnection does when `follow` is set. */
   exchange(method: string, url: string, follow: boolean): Exchange {
     let current = url;
     for (let followUps = 0; ; followUps++) {
       const answer = this.answer(method, current);
-      const location = headerOf(answer.headers, 'location');
+      const location = lastField(answer.fields, 'location');
       if (!follow || !REDIRECTS.has(answer.status) || location === undefined) {
         return { ...answer, url: current };
       }
       const next = new URL(location, current);
       if (next.protocol !== new URL(current).protocol) return { ...answer, url: current };
       if (followUps + 1 > PLATFORM_REDIRECT_LIMIT) {
-        throw new JavaException('ProtocolException', `Too many follow-up requests: ${followUps + 2}`);
+        throw new JavaException('ProtocolException', `Too many follow-up requests: ${followUps + 1}`);
       }
       current = next.href;
     }
   }
 
   private answer(method: string, url: string): Omit<Exchange, 'url'> {
-    this.requests.push({ method, url });
     const route = this.routes.get(url);
     if (route === undefined) {
-      const { host } = new URL(url);
-      throw new JavaException('ConnectException', `Failed to connect to ${host}`);
+      // InetSocketAddress.toString: "/1.2.3.4:80" for an address; a name shows as
+      // "name/1.2.3.4:80" once resolved, which a fake cannot do: it writes "name:80".
+      const { hostname, port, protocol } = new URL(url);
+      const literal = /^[\d.]+$|^\[/.test(hostname);
+      const address = literal ? `/${hostname.replace(/^\[|\]$/g, '')}` : hostname;
+      const portNumber = port || (protocol === 'https:' ? '443' : '80');
+      throw new JavaException('ConnectException', `Failed to connect to ${address}:${portNumber}`);
     }
+    this.requests.push({ method, url });
     const answer = typeof route === 'function' ? route(method) : route;
     if (answer instanceof Error) throw answer;
-    // HEAD, 204 and 304 answers have no body, whatever the server sends along.
-    const body =
-      method === 'HEAD' || answer.status === 204 || answer.status === 304
-        ? new Uint8Array()
-        : typeof answer.body === 'string'
-          ? new TextEncoder().encode(answer.body)
-          : (answer.body ?? new Uint8Array());
+    let fields: (readonly [string, string])[] = (
+      Array.isArray(answer.headers) ? answer.headers : Object.entries(answer.headers ?? {})
+    ).map(([name, value]) => [name, value.trim()] as const);
+    const bodiless = method === 'HEAD' || answer.status === 204 || answer.status === 304;
+    let body = bodiless
+      ? new Uint8Array()
+      : typeof answer.body === 'string'
+        ? new TextEncoder().encode(answer.body)
+        : (answer.body ?? new Uint8Array());
+    const breakAfter = bodiless ? undefined : answer.breakAfter;
+    if (!bodiless && lastField(fields, 'content-encoding')?.toLowerCase() === 'gzip') {
+      if (breakAfter !== undefined) throw new Error('The fake network does not cut gzip bodies');
+      body = new Uint8Array(gunzipSync(body));
+      fields = fields.filter(([name]) => !/^content-(encoding|length)$/i.test(name));
+    }
     return {
       status: answer.status,
-      headers: answer.headers ?? {},
+      fields,
+      headers: mergedFields(fields),
       body,
-      ...(answer.breakAfter === undefined ? {} : { breakAfter: answer.breakAfter }),
+      ...(breakAfter === undefined ? {} : { breakAfter }),
     };
   }
 }
 
-/** HttpURLConnection.getHeaderField: names compared without regard to case. */
-export function headerOf(
-  headers: Readonly<Record<string, string>> | undefined,
+/** HttpURLConnection.getHeaderField: the last field of that name, compared without case. */
+export function lastField(
+  fields: readonly (readonly [string, string])[],
   name: string,
 ): string | undefined {
-  for (const [key, value] of Object.entries(headers ?? {})) {
-    if (key.toLowerCase() === name) return value;
+  let value: string | undefined;
+  for (const [key, v] of fields) if (key.toLowerCase() === name.toLowerCase()) value = v;
+  return value;
+}
+
+/** getHeaderFields, then TextUtils.join(", ", values) for each name (see Exchange.headers). */
+function mergedFields(fields: readonly (readonly [string, string])[]): Record<string, string> {
+  const byName = new Map<string, { name: string; values: string[] }>();
+  for (const [name, value] of fields) {
+    const entry = byName.get(name.toLowerCase());
+    if (entry) entry.values.push(value);
+    else byName.set(name.toLowerCase(), { name, values: [value] });
   }
-  return undefined;
+  const sorted = [...byName.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return Object.fromEntries(sorted.map(([, { name, values }]) => [name, values.join(', ')]));
 }
 
 /**
