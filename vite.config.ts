@@ -14,6 +14,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',
+      'android-contract/**/*.test.ts',
       '*.test.ts',
     ],
     environment: 'node',
