@@ -431,6 +431,9 @@ export function contractCases(): Case[] {
     'download into a missing folder',
     download({ directory: ExternalStorage, folder: 'Download/missing' }, { '': ok }),
   );
+  add('download with no directory', download({}, { '': ok }));
+  add('download into TEMPORARY', download({ directory: Directory.Temporary }, { '': ok }));
+  add('download with no directory, 404', download({}, { '': { status: 404, body: 'gone' } }));
   add('download connection refused', download({ directory: Cache }, { '': ok }, { refused: true }));
   return cases;
 }

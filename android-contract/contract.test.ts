@@ -283,8 +283,11 @@ async function runFake(
   files.entries.set('/storage/emulated/0/Download', { kind: 'directory' });
   const { folder: _, ...options } = c.call.options;
   const path = downloadPath(c, i);
-  const { uri } = await files.getUri({ path, directory: options.directory! });
-  const full = uri.slice('file://'.length);
+  // Where the fake would put the file; a folder it has no root for holds none.
+  const full = await files.getUri({ path, directory: options.directory! }).then(
+    ({ uri }) => uri.slice('file://'.length),
+    () => '',
+  );
   if (c.existing !== undefined) files.putFile(full, c.existing);
   const outcome = await settle(files.downloadFile({ url, path, ...options }));
   const entry = files.entries.get(full);

@@ -8,7 +8,8 @@ import java.nio.charset.StandardCharsets;
  * download path reads. As on Android: the scheme is everything before the first ':' (none
  * without one); the path is hierarchical only when nothing or '/' follows that ':'; after "//"
  * the authority runs to the first '/' (or '\'), and the path runs to '?' or '#'; getPath
- * percent-decodes it as UTF-8 ('+' stays '+').
+ * percent-decodes it as UTF-8 ('+' stays '+'). The download path reaches it only for a call
+ * with no directory, which downloadFile never makes (its directory defaults to "Download").
  */
 public final class Uri {
     private final String text;
@@ -73,7 +74,7 @@ public final class Uri {
     }
 
     private static int hex(char c) {
-        return Character.digit(c, 16);
+        return c < 0x80 ? Character.digit(c, 16) : -1;
     }
 
     @Override

@@ -134,7 +134,8 @@ interface PlantedFailure {
  *   written are the body as received, after HttpURLConnection's transparent gzip. A connection
  *   cut part-way leaves the part written. The folder must exist. It resolves with the absolute
  *   path, and for DOCUMENTS and EXTERNAL_STORAGE first asks the media scanner to scan that path
- *   (`scanned`). The native contract table (android-contract/) checks all of this.
+ *   (`scanned`). Without a directory it fails ("Error downloading file: null"). The native
+ *   contract table (android-contract/) checks all of this.
  */
 export class FakeFilesystem implements FilesystemApi {
   readonly calls: { method: string; options: unknown }[] = [];
@@ -377,7 +378,12 @@ export class FakeFilesystem implements FilesystemApi {
       if (this.storagePermission !== 'denied') this.prompt();
       if (!this.permissionGranted()) throw permissionRefused();
     }
-    const full = resolvePath(options.path, options.directory);
+    // The legacy download knows these folders (LIBRARY is DATA's); for any other, and for none
+    // (the directory then defaults to "Download"), it has no file and fails on opening it, with
+    // a NullPointerException whose message is null, once the answer has arrived.
+    const legacyRoot = directory === 'LIBRARY' ? 'DATA' : directory;
+    const known = ['DOCUMENTS', 'DATA', 'CACHE', 'EXTERNAL', 'EXTERNAL_STORAGE'].includes(legacyRoot);
+    const full = known ? resolvePath(options.path, legacyRoot) : '';
     try {
       const exchange = this.network.exchange(
         (options.method ?? 'GET').toUpperCase(),
@@ -385,6 +391,7 @@ export class FakeFilesystem implements FilesystemApi {
         options.disableRedirects !== true,
       );
       const { bytes, broken } = inputStream(exchange);
+      if (!known) throw new JavaException('NullPointerException', 'null');
       if (!this.isDirectory(parentOf(full)) || !this.mayCreate(full)) {
         throw new JavaException(
           'FileNotFoundException',
