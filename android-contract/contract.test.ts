@@ -13,6 +13,7 @@
  * - the cleartext policy of the network security config: 127.0.0.1 is allowed here.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,8 +26,11 @@ import { pageMessage, pageOutcome, runHarness, type Outcome } from './page.ts';
 import { ContractServer, wireOf, type Answer } from './server.ts';
 
 const PACKAGE = 'com.tavrelo.videostatus';
-/** How long the harness waits for answers that never come (the plugin's own hangs). */
-const NEVER_MS = 3000;
+/**
+ * How long the harness waits, after the last answer, for those that never come (the plugin's
+ * own hangs): the run then reports them as never answered.
+ */
+const NEVER_MS = 2500;
 /** How long a fake's promise may stay pending before it counts as never settling. */
 const FAKE_NEVER_MS = 100;
 
@@ -194,12 +198,18 @@ function realPathOf(c: Case, i: number): string {
   return `${folders[c.call.options.directory ?? '']}/${downloadPath(c, i)}`;
 }
 
+/**
+ * A port where nothing listens: port 1, below the range the system hands out to other tests'
+ * servers (a port freed after use could be handed to one of them while the harness runs).
+ */
 async function closedPort(): Promise<number> {
-  const probe = new ContractServer();
-  await probe.start();
-  const port = probe.port;
-  await probe.stop();
-  return port;
+  const listening = await new Promise<boolean>((resolve) => {
+    const socket = connect(1, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+  if (listening) throw new Error('something listens on 127.0.0.1:1: no port to be refused on');
+  return 1;
 }
 
 function base64(bytes: Uint8Array): string {

@@ -35,7 +35,7 @@ import org.json.JSONObject;
  * what the page's bridge posts (JSON.stringify of { callbackId, pluginId, methodName, options }).
  * Each is handed to Capacitor's real MessageHandler as the WebView's message listener would hand
  * it. Every text the native side posts back to the page is collected until each message has an
- * answer or waitMs has passed since the last was posted. Standard output: one JSON object
+ * answer or none has come for waitMs. Standard output: one JSON object
  * { transport, replies: [text or null], scripts: [text], scans: [[path, ...]] }, in ASCII.
  */
 public final class Harness {
@@ -78,8 +78,12 @@ public final class Harness {
         for (int i = 0; i < messages.length(); i++) {
             listener.onPostMessage(webView, new WebMessageCompat(messages.getString(i)), Uri.parse("http://localhost"), true, proxy);
         }
-        long deadline = System.currentTimeMillis() + input.getLong("waitMs");
-        while (System.currentTimeMillis() < deadline) {
+        // Until every message has an answer, or none has come for waitMs: a slow machine that
+        // is still answering is given the time, a call that never answers costs waitMs once.
+        long waitMs = input.getLong("waitMs");
+        long lastChange = System.currentTimeMillis();
+        int seen = 0;
+        while (System.currentTimeMillis() - lastChange < waitMs) {
             int answered;
             synchronized (replies) {
                 answered = replies.size();
@@ -88,6 +92,10 @@ public final class Harness {
                 answered += webView.evaluated.size();
             }
             if (answered >= messages.length()) break;
+            if (answered != seen) {
+                seen = answered;
+                lastChange = System.currentTimeMillis();
+            }
             Thread.sleep(5);
         }
         // Let the main looper run what is already posted to it (a media scan follows a download's
