@@ -181,7 +181,9 @@ function startUrl(c: Case, i: number, port: number, refusedPort: number): string
 
 function downloadPath(c: Case, i: number): string {
   const options = c.call.plugin === 'Filesystem' ? c.call.options : {};
-  const folder = options.folder ?? (options.directory === 'EXTERNAL_STORAGE' ? 'Download' : '');
+  // The directory as the native side reads it: a plain string.
+  const directory: string | undefined = options.directory;
+  const folder = options.folder ?? (directory === 'EXTERNAL_STORAGE' ? 'Download' : '');
   return folder === '' ? `c${i}.bin` : `${folder}/c${i}.bin`;
 }
 
@@ -305,7 +307,8 @@ async function runFake(
     outcome,
     requests: requests(),
     file: entry?.kind === 'file' ? base64(entry.data) : null,
-    scans: files.mediaScans,
+    // The plugin scans one path per call.
+    scans: files.scanned.map((path) => [path]),
   };
 }
 

@@ -117,9 +117,10 @@ export class FakeNetwork {
     this.requests.push({ method, url });
     const answer = typeof route === 'function' ? route(method) : route;
     if (answer instanceof Error) throw answer;
-    let fields: (readonly [string, string])[] = (
-      Array.isArray(answer.headers) ? answer.headers : Object.entries(answer.headers ?? {})
-    ).map(([name, value]) => [name, value.trim()] as const);
+    const given: readonly (readonly [string, string])[] = Array.isArray(answer.headers)
+      ? (answer.headers as readonly (readonly [string, string])[])
+      : Object.entries(answer.headers ?? {});
+    let fields = given.map(([name, value]) => [name, value.trim()] as const);
     const bodiless = method === 'HEAD' || answer.status === 204 || answer.status === 304;
     let body = bodiless
       ? new Uint8Array()
