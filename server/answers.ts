@@ -21,16 +21,53 @@ export const CORS_HEADERS: Readonly<OutgoingHttpHeaders> = {
 };
 
 /**
- * Streamed files are read in pieces of this size into buffers kept for reuse, synchronously,
- * on the event loop, the way nginx reads files: from the page cache a read is a copy of a few
- * hundred microseconds, and it saves the round trip through the thread pool that an
- * asynchronous read costs for every piece. A file on a slow disk stalls the loop for one read.
+ * Streamed files are read in pieces into buffers kept for reuse, synchronously, on the event
+ * loop, the way nginx reads files: from the page cache a read is a copy of a few hundred
+ * microseconds, and it saves the round trip through the thread pool that an asynchronous read
+ * costs for every piece. A file on a slow disk stalls the loop for one read.
+ *
+ * A piece stays in memory until the client's socket has taken it, and the next piece of that
+ * answer is read only then: a client that stops reading holds the one piece written to it last.
+ * Pieces are 1 MB while the pieces waiting on all sockets stay well inside IN_FLIGHT_BUDGET, and
+ * shrink down to 16 KB as it fills: thousands of clients that ask for a clip and never read hold
+ * the budget and 16 KB each, not a megabyte each.
  */
-const READ_BYTES = 1024 * 1024;
-/** Pieces sent to one client before the loop turns to others. */
-const READS_PER_TURN = 2;
-const spareBuffers: Buffer[] = [];
-const SPARE_BUFFERS_KEPT = 32;
+const PIECE_MAX = 1024 * 1024;
+const PIECE_MIN = 16 * 1024;
+const IN_FLIGHT_BUDGET = 64 * 1024 * 1024;
+/**
+ * File bytes read for all streamed answers in one turn of the event loop, before it goes back to
+ * the network: a thousand clients soaking up their socket buffers at once (a few MB each on
+ * loopback, whether they read or not) must not keep a new client waiting for its feed.
+ */
+const TURN_BYTES = 4 * 1024 * 1024;
+/** Spare buffers by size, at most SPARE_BYTES_KEPT in all. */
+const spareBuffers = new Map<number, Buffer[]>();
+const SPARE_BYTES_KEPT = 32 * 1024 * 1024;
+let spareBytes = 0;
+let inFlightBytes = 0;
+
+/** The size of the next piece of a streamed answer, with `inFlight` bytes waiting: see above. */
+export function pieceSize(inFlight: number): number {
+  let size = PIECE_MAX;
+  while (size > PIECE_MIN && inFlight + size * 16 > IN_FLIGHT_BUDGET) size /= 2;
+  return size;
+}
+
+function takeBuffer(size: number): Buffer {
+  const spare = spareBuffers.get(size)?.pop();
+  if (spare === undefined) return Buffer.allocUnsafeSlow(size);
+  spareBytes -= size;
+  return spare;
+}
+
+function giveBack(buffer: Buffer): void {
+  if (spareBytes + buffer.length > SPARE_BYTES_KEPT) return;
+  spareBytes += buffer.length;
+  const list = spareBuffers.get(buffer.length);
+  if (list === undefined) spareBuffers.set(buffer.length, [buffer]);
+  else list.push(buffer);
+}
 
 /** The media path of a request path (no query), decoded, or null when it is not a plain one. */
 export function mediaPathOf(urlPath: string): string | null {
@@ -120,51 +157,119 @@ function sendJson(res: ServerResponse, status: number, error: string, message: s
   res.end(body);
 }
 
-/** Sends `length` bytes of an open file from `start`, then closes it, whatever happens. */
-function streamFile(res: ServerResponse, fd: number, start: number, length: number) {
+/**
+ * Streamed answers that can send their next piece, served in order, TURN_BYTES a turn. Each
+ * step sends one piece and gives the bytes it read.
+ */
+const readySteps: (() => number)[] = [];
+let readyHead = 0;
+let turnScheduled = false;
+
+function whenReady(step: () => number): void {
+  readySteps.push(step);
+  if (!turnScheduled) {
+    turnScheduled = true;
+    setImmediate(runTurn);
+  }
+}
+
+function runTurn(): void {
+  turnScheduled = false;
+  let budget = TURN_BYTES;
+  const queued = readySteps.length;
+  while (readyHead < queued && budget > 0) {
+    const step = readySteps[readyHead]!;
+    readySteps[readyHead++] = undefined as unknown as () => number;
+    budget -= step();
+  }
+  if (readyHead === readySteps.length) {
+    readySteps.length = 0;
+    readyHead = 0;
+  } else if (readyHead > 1024 && readyHead * 2 > readySteps.length) {
+    readySteps.splice(0, readyHead);
+    readyHead = 0;
+  }
+  if (readySteps.length > readyHead && !turnScheduled) {
+    turnScheduled = true;
+    setImmediate(runTurn);
+  }
+}
+
+/**
+ * Sends `length` bytes of an open file from `start`, then closes it, whatever happens. A client
+ * whose socket has taken no whole piece for `sendTimeoutMs` is cut, as nginx's send_timeout
+ * does: the socket's own idle time-out is put off by every byte, and a client that stopped
+ * reading still lets a few through now and then (the kernel's window probes), which kept such a
+ * client for twice the limit.
+ */
+function streamFile(
+  res: ServerResponse,
+  fd: number,
+  start: number,
+  length: number,
+  sendTimeoutMs: number,
+) {
   let position = start;
+  const stalled = setTimeout(() => res.destroy(), sendTimeoutMs);
+  stalled.unref();
   const end = start + length;
   let closed = false;
+  // Pieces written and not yet taken by the socket; each is counted in flight until it is.
+  const waiting = new Set<Buffer>();
+  const settle = (buffer: Buffer) => {
+    if (!waiting.delete(buffer)) return;
+    inFlightBytes -= buffer.length;
+    giveBack(buffer);
+  };
   const close = () => {
     if (closed) return;
     closed = true;
     closeSync(fd);
   };
-  res.once('close', close);
-  const pump = () => {
-    if (closed || res.destroyed) return close();
-    try {
-      for (let reads = 0; position < end; reads++) {
-        if (reads === READS_PER_TURN) {
-          setImmediate(pump);
-          return;
-        }
-        const buffer = spareBuffers.pop() ?? Buffer.allocUnsafeSlow(READ_BYTES);
-        const read = readSync(fd, buffer, 0, Math.min(READ_BYTES, end - position), position);
-        if (read === 0) {
-          // Cut short since it was opened: the client must not wait for bytes that never come.
-          spareBuffers.push(buffer);
-          res.destroy();
-          return close();
-        }
-        position += read;
-        // The buffer may be reused once the socket has taken its bytes.
-        const more = res.write(buffer.subarray(0, read), () => {
-          if (spareBuffers.length < SPARE_BUFFERS_KEPT) spareBuffers.push(buffer);
-        });
-        if (!more) {
-          res.once('drain', pump);
-          return;
-        }
-      }
-      res.end();
+  res.once('close', () => {
+    clearTimeout(stalled);
+    close();
+    // A destroyed socket takes nothing more: its pieces are free again.
+    for (const buffer of [...waiting]) settle(buffer);
+  });
+  const step = (): number => {
+    if (closed || res.destroyed) {
       close();
+      return 0;
+    }
+    try {
+      const buffer = takeBuffer(pieceSize(inFlightBytes));
+      const read = readSync(fd, buffer, 0, Math.min(buffer.length, end - position), position);
+      if (read === 0) {
+        // Cut short since it was opened: the client must not wait for bytes that never come.
+        giveBack(buffer);
+        res.destroy();
+        close();
+        return 0;
+      }
+      position += read;
+      waiting.add(buffer);
+      inFlightBytes += buffer.length;
+      // The next piece is read once the socket has taken this one, so a client that stops
+      // reading holds one piece, never a queue of them.
+      res.write(buffer.subarray(0, read), (error) => {
+        settle(buffer);
+        if (error !== null && error !== undefined) return;
+        stalled.refresh();
+        if (position < end) whenReady(step);
+      });
+      if (position >= end) {
+        res.end();
+        close();
+      }
+      return read;
     } catch {
       res.destroy();
       close();
+      return 0;
     }
   };
-  pump();
+  whenReady(step);
 }
 
 export interface Answers {
@@ -182,6 +287,8 @@ export function createAnswers(
   store: MediaStore,
   files: readonly MediaFile[],
   warn: (file: string, problem: string) => void,
+  /** A streamed answer whose client takes nothing for this long is cut. */
+  sendTimeoutMs = 60_000,
 ): Answers {
   const feedAnswers = new Map<
     string,
@@ -353,7 +460,7 @@ export function createAnswers(
           : file.memory.body.subarray(start, start + length),
       );
     }
-    streamFile(res, fd!, start, length);
+    streamFile(res, fd!, start, length, sendTimeoutMs);
   }
 
   return {

@@ -71,12 +71,18 @@ export async function createContentServer(options: ContentServerOptions): Promis
     feeds.set(`/${feedPath}`, { body, etag });
   }
   // Called only once the server runs, when `app` below exists.
-  const answers = createAnswers(feeds, store, store.files, (file, problem) => {
-    const line = `media file ${JSON.stringify(file)} ${problem}`;
-    if (options.warn !== undefined) options.warn(line);
-    else if (options.logger) app.log.warn({ file }, line);
-    else console.error(`Content server: ${line}`);
-  });
+  const answers = createAnswers(
+    feeds,
+    store,
+    store.files,
+    (file, problem) => {
+      const line = `media file ${JSON.stringify(file)} ${problem}`;
+      if (options.warn !== undefined) options.warn(line);
+      else if (options.logger) app.log.warn({ file }, line);
+      else console.error(`Content server: ${line}`);
+    },
+    timeouts.idleMs,
+  );
   // Feeds and media skip the framework (it costs them half their speed) unless every request
   // is to be logged, and while stopping, when the framework answers 503.
   let answerDirectly = !options.logger;

@@ -123,6 +123,25 @@ describe('connection time limits', () => {
     expect(outcome.closedAfterMs).not.toBeNull();
   });
 
+  it('cuts a client that stopped reading a video once it takes nothing, not a stray byte later', async () => {
+    // A client that stopped reading still lets a byte through now and then (the kernel's window
+    // probes), which puts off the socket's own idle time-out: the answer's own limit must cut it.
+    let socketTimedOut = false;
+    const watch = (socket: Socket) => socket.once('timeout', () => (socketTimedOut = true));
+    server.app.server.on('connection', watch);
+    try {
+      const outcome = await client(portOf(server), (s) => {
+        s.write(GET_BIG);
+        s.pause();
+        setTimeout(() => s.resume(), 4000);
+      });
+      expect(outcome.closedAfterMs).not.toBeNull();
+      expect(socketTimedOut).toBe(false);
+    } finally {
+      server.app.server.off('connection', watch);
+    }
+  });
+
   it('closes a connection whose client stopped reading a video', async () => {
     let socket: Socket | undefined;
     const outcome = client(portOf(server), (s) => {
