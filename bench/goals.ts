@@ -99,6 +99,27 @@ export const GOALS: readonly Goal[] = [
     what: 'video throughput of the content server, over nginx',
   },
   {
+    name: 'server.stalled_peak_rss_mb',
+    op: '<=',
+    limit: 512,
+    bench: 'stalled',
+    what: 'peak memory of the content server with 5 000 clients of a 100 MB clip that never read',
+  },
+  {
+    name: 'server.stalled_feed_ms_max',
+    op: '<=',
+    limit: 1000,
+    bench: 'stalled',
+    what: 'slowest feed answer to a fresh client meanwhile',
+  },
+  {
+    name: 'server.stalled_rss_last_over_first',
+    op: '<=',
+    limit: 1,
+    bench: 'stalled',
+    what: 'memory after the third wave of such clients, over after the first',
+  },
+  {
     name: 'server.feed_errors',
     op: '<=',
     limit: 0,

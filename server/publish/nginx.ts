@@ -130,6 +130,8 @@ export function findNginx(env: Readonly<Record<string, string | undefined>> = pr
 export interface RunningNginx {
   url: string;
   port: number;
+  /** The master process's id (its one worker is its child). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -141,6 +143,7 @@ export async function startNginx(
   nginx: string,
   siteFile: string,
   port: number,
+  workerConnections = 256,
 ): Promise<RunningNginx> {
   const prefix = await mkdtemp(path.join(tmpdir(), 'nginx-'));
   const site = (await readFile(siteFile, 'utf8')).replace(
@@ -152,7 +155,7 @@ export async function startNginx(
 worker_processes 1;
 pid ${path.join(prefix, 'nginx.pid')};
 error_log ${path.join(prefix, 'error.log')} warn;
-events { worker_connections 256; }
+events { worker_connections ${workerConnections}; }
 http {
     access_log off;
     ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n    ')}
@@ -185,7 +188,9 @@ ${site}
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) break;
-    if (await canConnect(port)) return { url: `http://127.0.0.1:${port}/`, port, stop };
+    if (await canConnect(port)) {
+      return { url: `http://127.0.0.1:${port}/`, port, pid: child.pid as number, stop };
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const log = await readFile(path.join(prefix, 'error.log'), 'utf8').catch(() => '');
