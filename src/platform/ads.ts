@@ -96,7 +96,27 @@ export interface RewardedVideoAd {
   show(): Promise<boolean>;
 }
 
+/**
+ * The strip at the bottom of the page that a banner on display covers. The page is drawn under
+ * the banner (no screen leaves room for it), so content that scrolls can be scrolled clear of it
+ * and a message can be lifted above it.
+ */
+export interface BannerCover {
+  /**
+   * Height in CSS pixels of the bottom-anchored banner on display, its offset included, counted
+   * from the navigation bar's edge; 0 while none shows.
+   */
+  readonly height: number;
+  /** Calls `listener` after every change of `height`; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface MobileAds {
+  /**
+   * What the banner on display covers. Absent where the implementation cannot tell; the layout
+   * then keeps nothing clear of a banner.
+   */
+  readonly bannerCover?: BannerCover;
   /** Starts the SDK. Repeating it with the same identifier is harmless. */
   initialize(appId: string): Promise<boolean>;
   /** A new banner; it neither loads nor shows until asked. */

@@ -192,3 +192,42 @@ describe('browser test ads', () => {
     expect(screen.onDisplay).toStrictEqual([]);
   });
 });
+
+describe('what the banner covers', () => {
+  it('is the banner on display at the bottom, and nothing once it is gone', async () => {
+    const { ads, clock, listener } = setUp();
+    const cover = ads.bannerCover!;
+    const heard: number[] = [];
+    cover.subscribe(() => heard.push(cover.height));
+    const first = ads.createBanner('u', SIZE, TARGETING, listener('first'));
+    void first.load();
+    void first.show({ ...BOTTOM, anchorOffset: 8 });
+    // Nothing covers the page until the banner is on display.
+    expect(cover.height).toBe(0);
+    await clock.advance(400);
+    expect(cover.height).toBe(58);
+    // Another banner takes its place: the old one goes at once, the new one once loaded.
+    const second = ads.createBanner('u', SIZE, TARGETING, listener('second'));
+    void second.show(BOTTOM);
+    expect(cover.height).toBe(0);
+    await clock.advance(400);
+    expect(cover.height).toBe(50);
+    // Disposing the banner no longer on display changes nothing; the one on display does.
+    await first.dispose();
+    expect(cover.height).toBe(50);
+    await second.dispose();
+    expect(cover.height).toBe(0);
+    expect(heard).toEqual([58, 0, 50, 0]);
+  });
+
+  it.each([
+    ['a banner at the top', false, { ...BOTTOM, anchor: 'top' } as const],
+    ['a banner whose load fails', true, BOTTOM],
+  ])('stays 0 for %s', async (_name, fail, placement) => {
+    const { ads, clock, listener } = setUp(fail);
+    const banner = ads.createBanner('u', SIZE, TARGETING, listener('banner'));
+    void banner.show(placement);
+    await clock.advance(400);
+    expect(ads.bannerCover?.height).toBe(0);
+  });
+});

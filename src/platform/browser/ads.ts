@@ -11,6 +11,7 @@ import type {
   AdReward,
   AdSize,
   BannerAd,
+  BannerCover,
   BannerPlacement,
   InterstitialAd,
   MobileAds,
@@ -136,6 +137,26 @@ function loader(
   };
 }
 
+/** A banner cover that its owner sets; listeners hear each change. */
+export function bannerCoverStore(): BannerCover & { set(height: number): void } {
+  const listeners = new Set<() => void>();
+  let height = 0;
+  return {
+    get height() {
+      return height;
+    },
+    set(next) {
+      if (next === height) return;
+      height = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
 export function createBrowserAds(options: BrowserAdsOptions = {}): MobileAds {
   const view = options.view ?? domTestAdView;
   const schedule = options.schedule ?? windowSchedule;
@@ -145,6 +166,11 @@ export function createBrowserAds(options: BrowserAdsOptions = {}): MobileAds {
 
   // The banner on display, or asked to be and waiting for its load.
   let bannerSlot: { owner: object; surface: TestAdSurface | null } | null = null;
+  const bannerCover = bannerCoverStore();
+  const takeDownBanner = () => {
+    bannerSlot?.surface?.remove();
+    bannerCover.set(0);
+  };
 
   function createBanner(size: AdSize, listener: AdListener): BannerAd {
     const owner = {};
@@ -165,6 +191,7 @@ export function createBrowserAds(options: BrowserAdsOptions = {}): MobileAds {
           listener('leftApplication');
         }),
       };
+      bannerCover.set(placement.anchor === 'bottom' ? size.height + placement.anchorOffset : 0);
       listener('impression');
     }
 
@@ -176,7 +203,7 @@ export function createBrowserAds(options: BrowserAdsOptions = {}): MobileAds {
       async show(where) {
         if (disposed) return false;
         if (!holdsSlot()) {
-          bannerSlot?.surface?.remove();
+          takeDownBanner();
           bannerSlot = { owner, surface: null };
         }
         placement = where;
@@ -192,7 +219,7 @@ export function createBrowserAds(options: BrowserAdsOptions = {}): MobileAds {
         disposed = true;
         load.stop();
         if (holdsSlot()) {
-          bannerSlot?.surface?.remove();
+          takeDownBanner();
           bannerSlot = null;
         }
         return true;
@@ -317,6 +344,7 @@ export function createBrowserAds(options: BrowserAdsOptions = {}): MobileAds {
   }
 
   return {
+    bannerCover,
     async initialize() {
       return true;
     },
