@@ -32,10 +32,18 @@ export class MyApp {
   }
 }
 
-export function AppRoot({ app, nav }: { app: MyApp; nav: Navigator }) {
+export function AppRoot({
+  app,
+  nav,
+  platform,
+}: {
+  app: MyApp;
+  nav: Navigator;
+  platform: Platform;
+}) {
   useEffect(() => {
     document.documentElement.lang = app.supportedLocales[0];
     document.title = app.title;
   }, [app]);
-  return <NavStackView nav={nav} />;
+  return <NavStackView nav={nav} bannerCover={platform.ads.bannerCover} />;
 }

@@ -75,7 +75,7 @@ async function startApp(): Promise<void> {
   const nav = app.start(platform);
   splash = nav.stack[0]?.state as SplashScreenState;
   for (; earlyTaps > 0; earlyTaps--) void splash.onButtonTap();
-  render(<AppRoot app={app} nav={nav} />);
+  render(<AppRoot app={app} nav={nav} platform={platform} />);
 }
 
 void startApp();

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import type { BannerCover } from '../platform/index.ts';
 import type { Navigator, StackEntry } from './Navigator.ts';
 import { DialogLayer } from './DialogLayer.tsx';
 import { SnackBar } from './SnackBar.tsx';
@@ -24,16 +25,31 @@ const LEAVE_TIMING: KeyframeAnimationOptions = {
   fill: 'forwards',
 };
 
-export function NavStackView({ nav }: { nav: Navigator }) {
+const NO_COVER: BannerCover = { height: 0, subscribe: () => () => {} };
+
+/**
+ * The stack of pages, and over them its dialogs. `bannerCover` tells how much of the bottom edge
+ * a banner covers: the pages stay drawn under it, but what scrolls gets that much more room at
+ * its end, and the snack bar rises above it (`--banner-height`).
+ */
+export function NavStackView({
+  nav,
+  bannerCover = NO_COVER,
+}: {
+  nav: Navigator;
+  bannerCover?: BannerCover | undefined;
+}) {
   useSyncExternalStore(nav.subscribe, nav.getRevision);
+  const covered = useSyncExternalStore(bannerCover.subscribe, () => bannerCover.height);
   const stack = nav.stack;
   const leaving = nav.leaving;
   // One list ordered by age, so a popped page keeps its mounted view while it animates out.
   const pages = [...stack, ...leaving].sort((a, b) => a.id - b.id);
   // An open dialog is modal: the page beneath it takes no taps, focus or screen reader either.
   const topId = nav.dialogs.length > 0 ? undefined : stack[stack.length - 1]?.id;
+  const style = { '--banner-height': `${covered}px` } as CSSProperties;
   return (
-    <div className="nav-stack">
+    <div className={covered > 0 ? 'nav-stack has-banner' : 'nav-stack'} style={style}>
       {pages.map((entry) => (
         <Page
           key={entry.id}
