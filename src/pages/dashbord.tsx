@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import dasera from '../../assets/images/dasera.jpg';
 import oldGarba from '../../assets/images/old_garba.jpg';
 import garbaSteps from '../../assets/images/garba_steps.jpg';
@@ -27,6 +28,8 @@ export class DashBordPage extends Screen<DashBordPageState> {
 }
 
 function DashBordPageView({ state }: { state: DashBordPageState }) {
+  const cards = useRef<HTMLUListElement>(null);
+  useCrampedClass(cards);
   return (
     <div className="gradient-screen dashboard">
       <TintFilters />
@@ -35,7 +38,7 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
           <h1 className="dashboard-title">Tavrelo-Gujarati New Year Video Status</h1>
           <p className="dashboard-subtitle">All Categories</p>
         </header>
-        <ul className="dashboard-cards">
+        <ul className="dashboard-cards" ref={cards}>
           {CATEGORY_CARDS.map((card) => (
             <li key={card.category.id}>
               <button
@@ -58,6 +61,29 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
       </div>
     </div>
   );
+}
+
+/**
+ * Marks the list `is-cramped` while its cards do not fit and it scrolls, so that it then gives
+ * its end the room a banner covers (dashbord.css). A list that fits keeps its size, and its place
+ * in the centred column.
+ */
+function useCrampedClass(ref: { readonly current: HTMLElement | null }) {
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    const check = () => {
+      // The room itself is no part of what has to fit.
+      const room = list.classList.contains('is-cramped')
+        ? parseFloat(getComputedStyle(list).paddingBottom) || 0
+        : 0;
+      list.classList.toggle('is-cramped', list.scrollHeight - room > list.clientHeight + 0.5);
+    };
+    const observer = new ResizeObserver(check);
+    observer.observe(list);
+    for (const item of list.children) observer.observe(item);
+    return () => observer.disconnect();
+  }, [ref]);
 }
 
 function tintId(tint: Category['tint']): string {

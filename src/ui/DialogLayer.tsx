@@ -41,7 +41,8 @@ function useDialogFocus(scrim: RefObject<HTMLDivElement | null>) {
     const first =
       element.querySelector<HTMLElement>('button') ??
       element.querySelector<HTMLElement>('[tabindex]');
-    first?.focus();
+    // Without scrolling: a dialog taller than the window opens at its top, title first.
+    first?.focus({ preventScroll: true });
     return () => {
       returnFocus.delete(element);
       // After the commit, when the page beneath is no longer inert and can take focus again.

@@ -12,11 +12,12 @@ const QUESTIONS: Record<AndroidPermission, string> = {
 };
 
 // System UI: above the app and above the ads' own views, as on Android, and clear of the bars.
+// The card is centred by its auto margins and scrolls in a window too short for it.
 const STYLE = `
 .perm-scrim{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.32);display:flex;
   box-sizing:border-box;padding:var(--safe-area-inset-top,env(safe-area-inset-top,0px)) var(--safe-area-inset-right,env(safe-area-inset-right,0px)) var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px)) var(--safe-area-inset-left,env(safe-area-inset-left,0px));
-  align-items:center;justify-content:center;font-family:Roboto,"Helvetica Neue",sans-serif}
-.perm-card{width:min(312px,calc(100vw - 48px));background:#fdfbff;border-radius:28px;
+  overflow-y:auto;font-family:Roboto,"Helvetica Neue",sans-serif}
+.perm-card{margin:auto;flex:none;width:min(312px,calc(100vw - 48px));background:#fdfbff;border-radius:28px;
   box-shadow:0 8px 24px rgba(0,0,0,.3);padding:24px 24px 16px;box-sizing:border-box;text-align:center}
 .perm-icon{width:24px;height:24px;margin:0 auto 16px;fill:#3f51b5}
 .perm-text{font-size:20px;line-height:28px;color:#1b1b1f;margin:0 0 20px}

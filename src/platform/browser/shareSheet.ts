@@ -3,12 +3,13 @@ import type { BackActionHook } from '../web/backHandlers.ts';
 import { holdModal } from './modal.ts';
 
 // System UI: above the app and above the ads' own views, as on Android. The sheet's card runs
-// on behind the navigation bar, its content above it.
+// on behind the navigation bar, its content above it; in a window too short for it, it scrolls.
 const STYLE = `
 .share-scrim{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.32);display:flex;
   box-sizing:border-box;padding-top:var(--safe-area-inset-top,env(safe-area-inset-top,0px));
-  align-items:flex-end;justify-content:center;font-family:Roboto,"Helvetica Neue",sans-serif}
-.share-card{width:100%;max-width:480px;background:#fdfbff;border-radius:28px 28px 0 0;
+  flex-direction:column;align-items:center;overflow-y:auto;
+  font-family:Roboto,"Helvetica Neue",sans-serif}
+.share-card{margin-top:auto;flex:none;width:100%;max-width:480px;background:#fdfbff;border-radius:28px 28px 0 0;
   box-shadow:0 -4px 24px rgba(0,0,0,.3);box-sizing:border-box;
   padding:12px calc(24px + var(--safe-area-inset-right,env(safe-area-inset-right,0px))) calc(24px + var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px))) calc(24px + var(--safe-area-inset-left,env(safe-area-inset-left,0px)));
   animation:share-up .2s ease-out}

@@ -21,7 +21,8 @@ const STYLE = `
   display:flex;align-items:center;gap:8px;padding:0 8px;background:#fff;border:1px solid #dadce0;
   cursor:pointer;overflow:hidden;font-size:13px}
 .test-ad-full{position:fixed;inset:0;z-index:2147483600;background:#fff;display:flex;
-  flex-direction:column;align-items:center;justify-content:center;gap:16px;text-align:center;
+  flex-direction:column;align-items:center;justify-content:safe center;gap:16px;text-align:center;
+  overflow-y:auto;
   padding:calc(24px + ${INSETS.top}) calc(24px + ${INSETS.right}) calc(24px + ${INSETS.bottom})
     calc(24px + ${INSETS.left})}
 .test-ad-title{font-size:22px;font-weight:500;margin:0}
