@@ -12,7 +12,8 @@ const QUESTIONS: Record<AndroidPermission, string> = {
 };
 
 // System UI: above the app and above the ads' own views, as on Android, and clear of the bars.
-// The card is centred by its auto margins and scrolls in a window too short for it.
+// The card is centred by its auto margins and scrolls in a window too short for it; its buttons
+// are Android's, 36 high across the card.
 const STYLE = `
 .perm-scrim{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.32);display:flex;
   box-sizing:border-box;padding:var(--safe-area-inset-top,env(safe-area-inset-top,0px)) var(--safe-area-inset-right,env(safe-area-inset-right,0px)) var(--safe-area-inset-bottom,env(safe-area-inset-bottom,0px)) var(--safe-area-inset-left,env(safe-area-inset-left,0px));
@@ -22,7 +23,8 @@ const STYLE = `
 .perm-icon{width:24px;height:24px;margin:0 auto 16px;fill:#3f51b5}
 .perm-text{font-size:20px;line-height:28px;color:#1b1b1f;margin:0 0 20px}
 .perm-btn{display:block;width:100%;border:0;border-radius:20px;background:#dfe3ff;color:#1a237e;
-  font-size:14px;font-weight:500;padding:10px 0;margin:8px 0 0;cursor:pointer}`;
+  font-size:14px;font-weight:500;line-height:20px;min-height:36px;padding:8px 0;margin:8px 0 0;
+  box-sizing:border-box;cursor:pointer}`;
 
 let styled = false;
 
