@@ -98,3 +98,41 @@ test.describe('tap targets', () => {
     expect(save.width).toBeGreaterThanOrEqual(88);
   });
 });
+
+/** Records the page transitions as they start: "enter" or "leave", by their first frame. */
+async function recordTransitions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { transitions: string[] }).transitions = seen;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      if (this.classList.contains('nav-page') && Array.isArray(keyframes)) {
+        seen.push(Number(keyframes[0]?.opacity) === 1 ? 'leave' : 'enter');
+      }
+      return animate.call(this, keyframes, options);
+    };
+  });
+}
+
+for (const [motion, expected] of [
+  ['no-preference', ['enter', 'enter', 'leave']],
+  ['reduce', []],
+] as const) {
+  test.describe(`with ${motion} for motion`, () => {
+    test.use({ reducedMotion: motion });
+    test(`a pushed and a popped page ${motion === 'reduce' ? 'do not move' : 'move'}`, async ({
+      page,
+    }) => {
+      await recordTransitions(page);
+      await openDashboard(page);
+      await dashboard(page).getByRole('button', { name: 'Rangoli Videos' }).click();
+      const category = page.locator('.nav-page[data-screen="RangoliVideos"]');
+      await expect(category.getByRole('heading', { name: 'Rangoli Videos Status' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(category).toHaveCount(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { transitions: string[] }).transitions),
+      ).toEqual(expected);
+    });
+  });
+}

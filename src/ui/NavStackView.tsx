@@ -27,6 +27,10 @@ const LEAVE_TIMING: KeyframeAnimationOptions = {
 
 const NO_COVER: BannerCover = { height: 0, subscribe: () => () => {} };
 
+function reducedMotion(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * The stack of pages, and over them its dialogs. `bannerCover` tells how much of the bottom edge
  * a banner covers: the pages stay drawn under it, but what scrolls gets that much more room at
@@ -85,7 +89,7 @@ function Page({
     const el = ref.current;
     if (!el || entered.current) return;
     entered.current = true;
-    if (animateIn && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
+    if (animateIn && !reducedMotion()) {
       el.animate(ENTER, ENTER_TIMING);
     }
   }, [animateIn]);
@@ -93,6 +97,11 @@ function Page({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!leaving || !el || !nav) return;
+    // Without motion the page goes at once.
+    if (reducedMotion()) {
+      nav.forget(entry);
+      return;
+    }
     const animation = el.animate(LEAVE, LEAVE_TIMING);
     let stopped = false;
     const finish = () => {
