@@ -12,6 +12,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // Pinch-zoom, as the page's viewport allows it: the WebView's built-in zoom (no on-screen
+    // zoom buttons) is off unless asked for.
+    zoomEnabled: true,
     // A see-through WebView: until the page draws its first frame, the window's background (the
     // splash screen's gradient, see res/values/styles.xml) shows instead of a white rectangle.
     backgroundColor: '#00000000',

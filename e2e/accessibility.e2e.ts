@@ -288,3 +288,13 @@ test.describe('at twice the system font size', () => {
     await page.screenshot({ path: 'test-results/exit-dialog-large-text.png' });
   });
 });
+
+test.describe('a screen reader can follow', () => {
+  test('the page can be pinch-zoomed', async ({ page }) => {
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    // The browser holds a page to the scales its viewport allows.
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale)).toBe(2);
+  });
+});
