@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { CONTENT_URL } from '../playwright.config.ts';
 import { CATEGORY_ORDER } from '../src/pages/categories.ts';
 import { dashboard, openApp, openCategory, openDashboard, splashButton } from './helpers.ts';
 
@@ -290,6 +291,68 @@ test.describe('at twice the system font size', () => {
 });
 
 test.describe('a screen reader can follow', () => {
+  test('every tile tells its place in the whole list, also on elements reused by scrolling', async ({
+    page,
+  }) => {
+    const feed = `${CONTENT_URL}Tavrelo/Tavrelo_video.php`;
+    const real = (await (await page.request.get(feed)).json()) as {
+      images: { vid: string; imageitem: string }[];
+    };
+    const images = Array.from({ length: 240 }, (_, i) => real.images[i % real.images.length]);
+    await page.route(feed, (route) =>
+      route.fulfill({
+        body: JSON.stringify({ images }),
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    await openCategory(page, 'Tavrelo Video Status');
+    const list = page.getByRole('list', { name: 'Videos' });
+    await expect(list.getByRole('button', { name: 'Video 1', exact: true })).toBeVisible();
+    /** Each list item in the document: its place, the list's size and its button's name. */
+    const items = () =>
+      list.locator('[role="listitem"]').evaluateAll((elements) =>
+        elements.map((el) => ({
+          index: Number((el as HTMLElement).dataset.index),
+          posinset: el.getAttribute('aria-posinset'),
+          setsize: el.getAttribute('aria-setsize'),
+          name: el.querySelector('[role="button"]')?.getAttribute('aria-label'),
+        })),
+      );
+    const expectPlaces = async () => {
+      const found = await items();
+      expect(found.length).toBeGreaterThan(4);
+      for (const item of found) {
+        expect(item).toEqual({
+          index: item.index,
+          posinset: String(item.index + 1),
+          setsize: '240',
+          name: `Video ${item.index + 1}`,
+        });
+      }
+      return found;
+    };
+    await expectPlaces();
+    await expect(list).toMatchAriaSnapshot(`
+      - list "Videos":
+        - listitem:
+          - button "Video 1"
+    `);
+    // Far down, in steps, so that the tiles' elements are handed on rather than made anew.
+    for (let step = 0; step < 6; step++) {
+      await list.evaluate(async (el) => {
+        el.scrollTop += 2000;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+    }
+    await expect.poll(async () => (await items())[0]?.index ?? 0).toBeGreaterThan(20);
+    const [first] = await expectPlaces();
+    await expect(list).toMatchAriaSnapshot(`
+      - list "Videos":
+        - listitem:
+          - button "Video ${(first?.index ?? 0) + 1}"
+    `);
+  });
+
   test('the page can be pinch-zoomed', async ({ page }) => {
     await openApp(page);
     const cdp = await page.context().newCDPSession(page);

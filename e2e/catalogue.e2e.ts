@@ -248,7 +248,7 @@ test.describe('category screen', () => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       return [...el.querySelectorAll<HTMLElement>('.staggered-grid-tile')].map((t) => ({
         index: Number(t.dataset.index),
-        label: t.getAttribute('aria-label'),
+        label: t.querySelector('[role="button"]')?.getAttribute('aria-label'),
         waiting: t.classList.contains('is-waiting'),
         placeholder: getComputedStyle(t, '::before').opacity,
         picture: t.querySelector('img')?.getAttribute('src') ?? null,

@@ -55,8 +55,8 @@ export function listViewWidget(list: readonly Images[], onTap: (entry: Images) =
     <StaggeredGrid
       items={list}
       label="Videos"
-      renderTile={(entry, index, { style }) => (
-        <VideoTile entry={entry} index={index} style={style} onTap={onTap} />
+      renderTile={(entry, index, { count, style }) => (
+        <VideoTile entry={entry} index={index} count={count} style={style} onTap={onTap} />
       )}
       standInClassName="video-tile is-waiting"
     />
@@ -92,11 +92,13 @@ function outcomeFor<T>(outcome: Outcome<T> | null, entry: Images, index: number)
 const VideoTile = memo(function VideoTile({
   entry,
   index,
+  count,
   style,
   onTap,
 }: {
   entry: Images;
   index: number;
+  count: number;
   style: CSSProperties;
   onTap: (entry: Images) => void;
 }) {
@@ -125,27 +127,15 @@ const VideoTile = memo(function VideoTile({
   );
 
   return (
-    // A button by its role, not a <button>: the form control's own styles cost more than
-    // anything else in a tile each time the grid gives it a new place. The keys are a
-    // button's: Enter taps at once, Space on release.
-    // The placeholder is the tile's ::before, the tiles' one shared background picture.
+    // The list item the grid places, with its position in the whole list ("3 of 240"). The
+    // placeholder is its ::before, the tiles' one shared background picture.
     <div
-      ref={element}
-      role="button"
-      tabIndex={0}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
       className={`${GRID_TILE_CLASS} video-tile is-${phase}`}
       data-index={index}
       style={style}
-      aria-label={`Video ${index + 1}`}
-      onClick={() => onTap(entry)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && !event.repeat) onTap(entry);
-        // Space would scroll the grid.
-        if (event.key === ' ') event.preventDefault();
-      }}
-      onKeyUp={(event) => {
-        if (event.key === ' ') onTap(entry);
-      }}
     >
       {src !== null && phase !== 'failed' ? (
         <img
@@ -167,6 +157,26 @@ const VideoTile = memo(function VideoTile({
           onError={() => setResult({ entry, index, value: 'failed' })}
         />
       ) : null}
+      {/* A button by its role, not a <button>: the form control's own styles cost more than
+          anything else in a tile each time the grid gives it a new place. The keys are a
+          button's: Enter taps at once, Space on release. Over the picture, covering the
+          tile. */}
+      <div
+        ref={element}
+        role="button"
+        tabIndex={0}
+        className="video-tile-button"
+        aria-label={`Video ${index + 1}`}
+        onClick={() => onTap(entry)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.repeat) onTap(entry);
+          // Space would scroll the grid.
+          if (event.key === ' ') event.preventDefault();
+        }}
+        onKeyUp={(event) => {
+          if (event.key === ' ') onTap(entry);
+        }}
+      />
     </div>
   );
 });

@@ -34,6 +34,12 @@ export const GRID_TILE_CLASS = 'staggered-grid-tile';
 export interface TileContext {
   readonly place: TilePlace;
   /**
+   * How many tiles the grid has. The grid is a list to assistive technology: a tile's root
+   * element is its list item, and carries its position (index + 1) and this size, since only the
+   * tiles near the view are in the document.
+   */
+  readonly count: number;
+  /**
    * The tile's place as an inline style. The tile's root element is placed by the grid: it must
    * carry this style and the class GRID_TILE_CLASS. The grid shows tiles in elements it reuses
    * as they scroll in and out, so a tile whose index or item changes must start over.
@@ -229,13 +235,24 @@ export function StaggeredGrid<T>({
     const item = items[index];
     if (item === undefined) return;
     tiles.push(
-      <GridTile key={slot} index={index} item={item} geometry={geometry} renderTile={renderTile} />,
+      <GridTile
+        key={slot}
+        index={index}
+        item={item}
+        count={count}
+        geometry={geometry}
+        renderTile={renderTile}
+      />,
     );
   });
 
   return (
-    <div ref={scroller} className="staggered-grid" aria-label={label}>
-      <div className="staggered-grid-content" style={{ height: contentHeight(geometry, count) }}>
+    <div ref={scroller} className="staggered-grid" role="list" aria-label={label}>
+      <div
+        className="staggered-grid-content"
+        role="none"
+        style={{ height: contentHeight(geometry, count) }}
+      >
         {tiles}
         <div ref={layer} className="staggered-grid-stand-ins" aria-hidden="true" />
       </div>
@@ -246,6 +263,7 @@ export function StaggeredGrid<T>({
 interface GridTileProps<T> {
   readonly index: number;
   readonly item: T;
+  readonly count: number;
   readonly geometry: GridGeometry;
   readonly renderTile: StaggeredGridProps<T>['renderTile'];
 }
@@ -257,10 +275,11 @@ interface GridTileProps<T> {
 const GridTile = memo(function GridTile<T>({
   index,
   item,
+  count,
   geometry,
   renderTile,
 }: GridTileProps<T>) {
   const place = placeTile(geometry, index);
   const style = { left: place.x, top: place.y, width: place.width, height: place.height };
-  return renderTile(item, index, { place, style });
+  return renderTile(item, index, { place, count, style });
 }) as <T>(props: GridTileProps<T>) => ReactNode;
