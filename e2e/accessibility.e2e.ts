@@ -291,6 +291,67 @@ test.describe('at twice the system font size', () => {
 });
 
 test.describe('a screen reader can follow', () => {
+  test('each screen is one main landmark, its title a heading, the grid a list', async ({
+    page,
+  }) => {
+    test.slow();
+    await openApp(page, { permissions: { CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' } });
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - main:
+        - button "Tavrelo-Gujarati New Year Video Status"
+    `);
+    await expect(page.getByRole('main')).toHaveCount(1);
+
+    await splashButton(page).click();
+    await expect(dashboard(page).getByText('All Categories')).toBeVisible();
+    await expectAccessible(page);
+    // The splash screen stays mounted beneath, hidden from the reader: one main only.
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - main:
+        - heading "Tavrelo-Gujarati New Year Video Status" [level=1]
+        - paragraph: All Categories
+        - list:
+          - listitem:
+            - button "Tavrelo Video Status"
+          - listitem:
+            - button "Gujrati New Year Videos"
+          - listitem:
+            - button "Rangoli Videos"
+    `);
+
+    await dashboard(page).getByRole('button', { name: 'Rangoli Videos' }).click();
+    const category = page.locator('.nav-page[data-screen="RangoliVideos"]');
+    await expect(category.getByRole('button', { name: 'Video 2', exact: true })).toBeVisible();
+    await expectAccessible(page);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - banner:
+        - button "Back"
+        - heading "Rangoli Videos Status" [level=1]
+      - main:
+        - list "Videos":
+          - listitem:
+            - button "Video 1"
+          - listitem:
+            - button "Video 2"
+    `);
+
+    await category.getByRole('button', { name: 'Video 2', exact: true }).click();
+    await expect(player(page).getByRole('button', { name: 'Play' })).toBeVisible();
+    await expectAccessible(page);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - banner:
+        - button "Back"
+        - heading "Tavrelo-New Year Video Status" [level=1]
+      - main:
+        - button "Share"
+        - button "Play"
+        - button "Download"
+    `);
+  });
+
   test('every tile tells its place in the whole list, also on elements reused by scrolling', async ({
     page,
   }) => {

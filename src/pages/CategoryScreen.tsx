@@ -36,7 +36,7 @@ function CategoryScreenView({ state }: { state: CategoryScreenState }) {
   return (
     <>
       <AppBar title={state.category.title} onBack={() => state.close()} />
-      <div className="screen-body">
+      <main className="screen-body">
         {content.kind === 'grid' ? (
           listViewWidget(content.list, state.onTileTap)
         ) : (
@@ -44,7 +44,7 @@ function CategoryScreenView({ state }: { state: CategoryScreenState }) {
             <div className="progress-indicator" role="progressbar" aria-label="Loading" />
           </div>
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -18,7 +18,7 @@ export function SplashLook({
 }) {
   return (
     <div className="gradient-screen splash">
-      <div className="splash-column">
+      <main className="splash-column">
         <img
           ref={pictureRef}
           className="splash-picture"
@@ -31,7 +31,7 @@ export function SplashLook({
           <span className="splash-label">{'Tavrelo-Gujarati New Year \n Video Status'}</span>
           <Ripple />
         </button>
-      </div>
+      </main>
     </div>
   );
 }

@@ -33,7 +33,7 @@ function VideoDemoView({ state }: { state: VideoDemoState }) {
   return (
     <>
       <AppBar title={PLAYER_TITLE} onBack={() => state.onBackButtonPressed()} />
-      <div className="screen-body">
+      <main className="screen-body">
         {state.startupFinished ? (
           <PlayerBody state={state} />
         ) : (
@@ -41,7 +41,7 @@ function VideoDemoView({ state }: { state: VideoDemoState }) {
             <div className="progress-indicator" role="progressbar" aria-label="Loading video" />
           </div>
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -33,7 +33,7 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
   return (
     <div className="gradient-screen dashboard">
       <TintFilters />
-      <div className="dashboard-column">
+      <main className="dashboard-column">
         <header className="dashboard-header">
           <h1 className="dashboard-title">Tavrelo-Gujarati New Year Video Status</h1>
           <p className="dashboard-subtitle">All Categories</p>
@@ -58,7 +58,7 @@ function DashBordPageView({ state }: { state: DashBordPageState }) {
             </li>
           ))}
         </ul>
-      </div>
+      </main>
     </div>
   );
 }
