@@ -352,6 +352,23 @@ test.describe('a screen reader can follow', () => {
     `);
   });
 
+  test('the video is named by the screen title, in the browser’s own tree too', async ({
+    page,
+  }) => {
+    await openCategory(page, 'Tavrelo Video Status', {
+      permissions: { WRITE_EXTERNAL_STORAGE: 'granted' },
+    });
+    await page.getByRole('button', { name: 'Video 1', exact: true }).click();
+    const video = player(page).locator('video');
+    await expect(video).toHaveAccessibleName('Tavrelo-New Year Video Status');
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const videos = nodes
+      .filter((node) => node.role?.value === 'Video' && !node.ignored)
+      .map((node) => node.name?.value);
+    expect(videos).toEqual(['Tavrelo-New Year Video Status']);
+  });
+
   test('every tile tells its place in the whole list, also on elements reused by scrolling', async ({
     page,
   }) => {

@@ -51,7 +51,7 @@ function PlayerBody({ state }: { state: VideoDemoState }) {
   return (
     <div className="player-column">
       <div className="player-card">
-        <VideoView player={state.player} />
+        <VideoView player={state.player} name={PLAYER_TITLE} />
       </div>
       <div className="player-buttons">
         <RoundButton
@@ -77,13 +77,16 @@ function PlayerBody({ state }: { state: VideoDemoState }) {
   );
 }
 
-/** The frame the player's own picture is put into. */
-function VideoView({ player }: { player: VideoPlayer }) {
+/** The frame the player's own picture is put into; the picture is named `name` for readers. */
+function VideoView({ player, name }: { player: VideoPlayer; name: string }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = host.current;
-    return element ? player.attach(element) : undefined;
-  }, [player]);
+    if (!element) return;
+    const detach = player.attach(element);
+    element.querySelector('video')?.setAttribute('aria-label', name);
+    return detach;
+  }, [player, name]);
   return <div ref={host} className="player-frame" data-testid="video-frame" />;
 }
 
