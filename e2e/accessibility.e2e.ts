@@ -431,6 +431,29 @@ test.describe('a screen reader can follow', () => {
     `);
   });
 
+  test('after each push and pop, focus is on the new screen’s title', async ({ page }) => {
+    await openApp(page, { permissions: { CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' } });
+    const title = (screen: string, name: string) =>
+      page
+        .locator(`.nav-page[data-screen="${screen}"]`)
+        .getByRole('heading', { level: 1, name, exact: true });
+    await splashButton(page).click();
+    await expect(title('DashBordPage', 'Tavrelo-Gujarati New Year Video Status')).toBeFocused();
+    await dashboard(page).getByRole('button', { name: 'Tavrelo Video Status' }).click();
+    await expect(title('VideoLists', 'Tavrelo Video Status')).toBeFocused();
+    await page.getByRole('button', { name: 'Video 1', exact: true }).click();
+    await expect(title('VideoDemo', 'Tavrelo-New Year Video Status')).toBeFocused();
+    // Popped by the title bar's back button, then by the system back action.
+    await player(page).getByRole('button', { name: 'Back' }).click();
+    await expect(title('VideoLists', 'Tavrelo Video Status')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(title('DashBordPage', 'Tavrelo-Gujarati New Year Video Status')).toBeFocused();
+    // What the reader hears there: the title, a heading.
+    await expect(page.locator(':focus')).toMatchAriaSnapshot(
+      `- heading "Tavrelo-Gujarati New Year Video Status" [level=1]`,
+    );
+  });
+
   test('the page can be pinch-zoomed', async ({ page }) => {
     await openApp(page);
     const cdp = await page.context().newCDPSession(page);

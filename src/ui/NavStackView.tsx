@@ -51,6 +51,7 @@ export function NavStackView({
   const pages = [...stack, ...leaving].sort((a, b) => a.id - b.id);
   // An open dialog is modal: the page beneath it takes no taps, focus or screen reader either.
   const topId = nav.dialogs.length > 0 ? undefined : stack[stack.length - 1]?.id;
+  useTitleFocus(stack[stack.length - 1]);
   const style = { '--banner-height': `${covered}px` } as CSSProperties;
   return (
     <div className={covered > 0 ? 'nav-stack has-banner' : 'nav-stack'} style={style}>
@@ -121,12 +122,32 @@ function Page({
       ref={ref}
       className="nav-page"
       data-screen={entry.screen.screenName}
+      data-page={entry.id}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
     >
       <ScreenHost entry={entry} />
     </div>
   );
+}
+
+/**
+ * After a push or a pop, focus goes to the new top screen's title (its first heading), so that a
+ * screen reader announces the screen it is now on. Not at start: the first screen keeps the
+ * focus where the browser puts it.
+ */
+function useTitleFocus(top: StackEntry | undefined) {
+  const last = useRef(top?.id);
+  useLayoutEffect(() => {
+    if (top?.id === last.current) return;
+    last.current = top?.id;
+    if (top === undefined) return;
+    const page = document.querySelector(`.nav-page[data-page="${top.id}"]`);
+    const title = page?.querySelector<HTMLElement>('h1');
+    if (!title || page?.closest('[inert]')) return;
+    title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+  }, [top]);
 }
 
 function ScreenHost({ entry }: { entry: StackEntry }) {
