@@ -365,7 +365,7 @@ test.describe('a screen reader can follow', () => {
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
     const videos = nodes
       .filter((node) => node.role?.value === 'Video' && !node.ignored)
-      .map((node) => node.name?.value);
+      .map((node) => node.name?.value as unknown);
     expect(videos).toEqual(['Tavrelo-New Year Video Status']);
   });
 

@@ -104,6 +104,8 @@ async function recordTransitions(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { transitions: string[] }).transitions = seen;
+    // Called below with the element it was asked of.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, keyframes, options) {
       if (this.classList.contains('nav-page') && Array.isArray(keyframes)) {

@@ -108,7 +108,7 @@ export interface BannerCover {
    */
   readonly height: number;
   /** Calls `listener` after every change of `height`; returns the function that stops it. */
-  subscribe(listener: () => void): () => void;
+  subscribe(this: void, listener: () => void): () => void;
 }
 
 export interface MobileAds {
