@@ -120,6 +120,27 @@ export const GOALS: readonly Goal[] = [
     what: 'memory after the third wave of such clients, over after the first',
   },
   {
+    name: 'server.feed_rps_over_bare_node',
+    op: '>=',
+    limit: 0.9,
+    bench: 'server',
+    what: 'feed requests/s of the content server, over a bare Node server writing a prepared buffer',
+  },
+  {
+    name: 'server.thumbnail_rps_over_bare_node',
+    op: '>=',
+    limit: 0.9,
+    bench: 'server',
+    what: 'thumbnail requests/s of the content server, over a bare Node server',
+  },
+  {
+    name: 'server.feed_p99_over_nginx_256',
+    op: '<=',
+    limit: 3,
+    bench: 'server',
+    what: "the feed's 99th-percentile latency at 256 connections, over nginx's",
+  },
+  {
     name: 'server.feed_errors',
     op: '<=',
     limit: 0,

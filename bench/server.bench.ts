@@ -1,14 +1,21 @@
 // Throughput of the content server against nginx serving the same bytes from the same files:
-// one feed, one thumbnail, one 5 MB clip. Prints `name: value` lines:
+// one feed, one thumbnail, one 5 MB clip; and against a bare Node server that answers the feed
+// and the thumbnail from prepared buffers (bench/bare-server.ts), the bound for a server on Node.
+// Prints `name: value` lines:
 //   server.feed_rps_over_nginx       feed requests/s, content server over nginx
 //   server.thumbnail_rps_over_nginx  thumbnail requests/s, content server over nginx
 //   server.video_mbps_over_nginx     5 MB clip throughput, content server over nginx
+//   server.feed_rps_over_bare_node, server.thumbnail_rps_over_bare_node  the same over bare Node
+//   server.feed_p99_over_nginx_256   the feed's 99th-percentile latency at 256 connections,
+//                                    content server over nginx
 //   server.feed_errors, server.media_errors  socket errors + error responses in the server's runs
 //   and the raw figures of each side.
-// Both servers are loopback-only and get one process each (nginx: one worker), so the ratios
-// compare one Node process with one nginx worker. They are measured alternately, nginx then the
-// server, round after round, and medians are compared, so that a machine busy with other work
-// favours neither. Needs nginx and wrk (Debian packages nginx-light and wrk).
+// Every server gets one process (nginx: one worker, with an open-file cache as a tuned site has)
+// pinned to the same core, and wrk runs on other cores, so the ratios compare one process with
+// one process on equal terms. They are measured in turn, round after round, and medians are
+// compared, so that a machine busy with other work favours none. Needs nginx and wrk (Debian
+// packages nginx-light and wrk); taskset (util-linux) for the pinning, which is skipped, saying
+// so, where it is missing.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -29,6 +36,16 @@ const ROUNDS = 3;
 const DURATION = ['-d3s', '--timeout', '2s'];
 const WARM_UP = ['-t2', '-c16', '-d1s', '--timeout', '2s'];
 
+/** The core every server runs on, and the cores wrk runs on (BENCH_SERVER_CORE moves them). */
+const SERVER_CORE = Number(process.env.BENCH_SERVER_CORE ?? 0);
+const pinned = hasCommand('taskset');
+const WRK_CORES = `${SERVER_CORE + 1}-${SERVER_CORE + 3}`;
+
+/** `command args` run on `cores` when taskset is there, else as they are. */
+function onCores(cores: string, command: string, args: readonly string[]): [string, string[]] {
+  return pinned ? ['taskset', ['-c', cores, command, ...args]] : [command, [...args]];
+}
+
 /** What each figure fetches, and with how many connections (the thumbnail's 50 as a grid's). */
 const TARGETS = [
   { figure: 'feed', wrk: ['-t2', '-c32'] },
@@ -39,6 +56,8 @@ const TARGETS = [
 interface WrkResult {
   requestsPerSecond: number;
   errors: number;
+  /** The 99th-percentile latency in ms, when wrk was asked for its latency distribution. */
+  p99Ms: number | null;
 }
 
 function hasCommand(name: string): boolean {
@@ -92,7 +111,10 @@ export function parseWrk(output: string): WrkResult {
   if (socket !== null) errors += socket.slice(1).reduce((sum, n) => sum + Number(n), 0);
   const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(output);
   if (non2xx !== null) errors += Number(non2xx[1]);
-  return { requestsPerSecond: Number(rps[1]), errors };
+  const p99 = /^\s*99%\s+([\d.]+)(us|ms|s)\s*$/m.exec(output);
+  const scale = { us: 0.001, ms: 1, s: 1000 } as const;
+  const p99Ms = p99 === null ? null : Number(p99[1]) * scale[p99[2] as keyof typeof scale];
+  return { requestsPerSecond: Number(rps[1]), errors, p99Ms };
 }
 
 function median(values: readonly number[]): number {
@@ -104,7 +126,8 @@ function median(values: readonly number[]): number {
 }
 
 async function wrk(url: string, args: readonly string[]): Promise<WrkResult> {
-  const child = spawn('wrk', [...args, url], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, argv] = onCores(WRK_CORES, 'wrk', [...args, url]);
+  const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -133,6 +156,8 @@ http {
   scgi_temp_path ${dir}/tmp/scgi;
   sendfile on;
   tcp_nopush on;
+  open_file_cache max=1000 inactive=60s;
+  open_file_cache_valid 60s;
   keepalive_requests 1000000;
   server {
     listen 127.0.0.1:${port};
@@ -197,15 +222,20 @@ async function main() {
     await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
 
     const contentPort = await freePort();
-    const content = spawn(process.execPath, [path.join(repoRoot, 'server', 'main.ts')], {
-      env: {
-        ...process.env,
-        CONTENT_HOST: '127.0.0.1',
-        CONTENT_PORT: String(contentPort),
-        CATALOGUE_FILE: path.join(dir, 'catalogue.json'),
+    if (!pinned) console.error('server.bench: taskset is missing, so nothing is pinned to a core');
+    const core = String(SERVER_CORE);
+    const content = spawn(
+      ...onCores(core, process.execPath, [path.join(repoRoot, 'server', 'main.ts')]),
+      {
+        env: {
+          ...process.env,
+          CONTENT_HOST: '127.0.0.1',
+          CONTENT_PORT: String(contentPort),
+          CATALOGUE_FILE: path.join(dir, 'catalogue.json'),
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    );
     let contentErrors = '';
     content.stderr.on('data', (chunk: Buffer) => (contentErrors += chunk.toString()));
     children.push(content);
@@ -222,8 +252,14 @@ async function main() {
     const nginxPort = await freePort();
     await writeFile(path.join(dir, 'nginx.conf'), nginxConfig(dir, nginxPort));
     const nginx = spawn(
-      'nginx',
-      ['-p', `${dir}/`, '-c', `${dir}/nginx.conf`, '-e', `${dir}/error.log`],
+      ...onCores(core, 'nginx', [
+        '-p',
+        `${dir}/`,
+        '-c',
+        `${dir}/nginx.conf`,
+        '-e',
+        `${dir}/error.log`,
+      ]),
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
     children.push(nginx);
@@ -239,23 +275,79 @@ async function main() {
       sizes[figure] = ours.length;
     }
 
-    const results: Record<string, { nginx: number; server: number; errors: number }> = {};
+    // The bare Node server, answering the feed and the thumbnail with the content server's own
+    // bytes and headers.
+    const manifest: Record<string, { file: string; headers: Record<string, string> }> = {};
+    for (const figure of ['feed', 'thumbnail'] as const) {
+      const response = await fetch(`${contentBase}${paths[figure]}`);
+      const file = path.join(dir, `bare-${figure}`);
+      await writeFile(file, Buffer.from(await response.arrayBuffer()));
+      const headers: Record<string, string> = {};
+      for (const [name, value] of response.headers) {
+        if (!['date', 'connection', 'keep-alive', 'content-length'].includes(name)) {
+          headers[name] = value;
+        }
+      }
+      manifest[`/${paths[figure]}`] = { file, headers };
+    }
+    await writeFile(path.join(dir, 'bare.json'), JSON.stringify(manifest));
+    const barePort = await freePort();
+    const bare = spawn(
+      ...onCores(core, process.execPath, [
+        path.join(repoRoot, 'bench', 'bare-server.ts'),
+        String(barePort),
+        path.join(dir, 'bare.json'),
+      ]),
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    children.push(bare);
+    await waitForPort(barePort, bare, 'bare Node server');
+    const bareBase = `http://127.0.0.1:${barePort}/`;
+
+    const results: Record<
+      string,
+      { nginx: number; server: number; bare: number | null; errors: number }
+    > = {};
     for (const { figure, wrk: connections } of TARGETS) {
       const contentUrl = `${contentBase}${paths[figure]}`;
       const nginxUrl = `${nginxBase}${paths[figure]}`;
       // A short warm-up each, so that neither side is measured cold (JIT, caches).
+      const bareUrl = figure === 'video' ? null : `${bareBase}${paths[figure]}`;
       await wrk(contentUrl, WARM_UP);
       await wrk(nginxUrl, WARM_UP);
+      if (bareUrl !== null) await wrk(bareUrl, WARM_UP);
       const nginxRuns: number[] = [];
       const serverRuns: number[] = [];
+      const bareRuns: number[] = [];
       let errors = 0;
       for (let round = 0; round < ROUNDS; round++) {
         nginxRuns.push((await wrk(nginxUrl, [...connections, ...DURATION])).requestsPerSecond);
         const result = await wrk(contentUrl, [...connections, ...DURATION]);
         serverRuns.push(result.requestsPerSecond);
         errors += result.errors;
+        if (bareUrl !== null) {
+          bareRuns.push((await wrk(bareUrl, [...connections, ...DURATION])).requestsPerSecond);
+        }
       }
-      results[figure] = { nginx: median(nginxRuns), server: median(serverRuns), errors };
+      results[figure] = {
+        nginx: median(nginxRuns),
+        server: median(serverRuns),
+        bare: bareRuns.length === 0 ? null : median(bareRuns),
+        errors,
+      };
+    }
+
+    // Latency under a crowd: 256 connections on the feed, each side in turn.
+    const nginxP99: number[] = [];
+    const serverP99: number[] = [];
+    const bareP99: number[] = [];
+    const crowd = ['-t2', '-c256', '-d3s', '--timeout', '5s', '--latency'];
+    for (let round = 0; round < ROUNDS; round++) {
+      nginxP99.push((await wrk(`${nginxBase}${paths.feed}`, crowd)).p99Ms ?? NaN);
+      const result = await wrk(`${contentBase}${paths.feed}`, crowd);
+      serverP99.push(result.p99Ms ?? NaN);
+      results.feed!.errors += result.errors;
+      bareP99.push((await wrk(`${bareBase}${paths.feed}`, crowd)).p99Ms ?? NaN);
     }
 
     const {
@@ -264,12 +356,22 @@ async function main() {
       video,
     } = results as Record<
       'feed' | 'thumbnail' | 'video',
-      { nginx: number; server: number; errors: number }
+      { nginx: number; server: number; bare: number | null; errors: number }
     >;
     const mbps = (rps: number) => (rps * CLIP_BYTES * 8) / 1e6;
     console.log(`server.feed_rps_over_nginx: ${(feed.server / feed.nginx).toFixed(3)}`);
     console.log(`server.thumbnail_rps_over_nginx: ${(thumb.server / thumb.nginx).toFixed(3)}`);
     console.log(`server.video_mbps_over_nginx: ${(video.server / video.nginx).toFixed(3)}`);
+    console.log(`server.feed_rps_over_bare_node: ${(feed.server / feed.bare!).toFixed(3)}`);
+    console.log(`server.thumbnail_rps_over_bare_node: ${(thumb.server / thumb.bare!).toFixed(3)}`);
+    const p99 = { nginx: median(nginxP99), server: median(serverP99) };
+    console.log(`server.feed_p99_over_nginx_256: ${(p99.server / p99.nginx).toFixed(2)}`);
+    console.log(`server.feed_p99_ms_256: ${p99.server.toFixed(2)}`);
+    console.log(`server.nginx_feed_p99_ms_256: ${p99.nginx.toFixed(2)}`);
+    console.log(`server.bare_feed_p99_ms_256: ${median(bareP99).toFixed(2)}`);
+    console.log(`server.bare_feed_rps: ${Math.round(feed.bare!)}`);
+    console.log(`server.bare_thumbnail_rps: ${Math.round(thumb.bare!)}`);
+    console.log(`server.pinned_to_one_core: ${pinned ? 1 : 0}`);
     console.log(`server.feed_errors: ${feed.errors}`);
     console.log(`server.media_errors: ${thumb.errors + video.errors}`);
     console.log(`server.feed_rps: ${Math.round(feed.server)}`);
@@ -283,7 +385,7 @@ async function main() {
   } finally {
     for (const child of children.reverse()) {
       // nginx: SIGQUIT is its graceful stop; the content server stops on SIGTERM.
-      await stop(child, child.spawnfile === 'nginx' ? 'SIGQUIT' : 'SIGTERM');
+      await stop(child, child.spawnargs.includes('nginx') ? 'SIGQUIT' : 'SIGTERM');
     }
     await rm(dir, { recursive: true, force: true });
   }
