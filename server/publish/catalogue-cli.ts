@@ -28,9 +28,10 @@ ${categoryLines}
       catalogue, and a run with nothing new changes nothing. A run that fails leaves the
       published catalogue as it was.
 
-      Serve the result with: CATALOGUE_FILE=<dir>/catalogue.json npm run server
+      Look at the result in the app with: CATALOGUE_FILE=<dir>/catalogue.json npm start
       (the server reads the catalogue when it starts: restart it after a build),
-      or export it for a static host: npm run export -- --help
+      then export it for a static host:
+      npm run export -- <out-dir> --base-url <url> --catalogue <dir>/catalogue.json
 
   help, --help
       Shows this text.
@@ -106,7 +107,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.stdout.write(formatReport(report));
     if (report.changed) {
       process.stdout.write(
-        `Serve it with: CATALOGUE_FILE=${report.catalogueFile} npm run server\n`,
+        `Look at it in the app with: CATALOGUE_FILE=${report.catalogueFile} npm start\n` +
+          `Export it with: npm run export -- <out-dir> --base-url <url> --catalogue ${report.catalogueFile}\n`,
       );
     }
     return 0;

@@ -1,10 +1,9 @@
-// The static export: `npm run export -- <out-dir> --base-url <url>`; see HELP below.
+// The static export: `npm run export -- <out-dir> --base-url <url> --catalogue <file>`; see HELP.
 import { parseArgs } from 'node:util';
-import { DEFAULT_CATALOGUE_FILE } from '../settings.ts';
 import { NGINX_FILE, NOTE_FILE, SITE_FOLDER, exportSite } from './export.ts';
 import { PublishError, fromUserFolder } from './media-tools.ts';
 
-export const HELP = `Usage: npm run export -- <out-dir> --base-url <url> [--catalogue <file>]
+export const HELP = `Usage: npm run export -- <out-dir> --base-url <url> --catalogue <file>
 
 Writes the catalogue as files that any static web server, object store or CDN can serve:
   <out-dir>/${SITE_FOLDER}/          the three feeds under their .php paths, and media/ beside them
@@ -13,8 +12,9 @@ Writes the catalogue as files that any static web server, object store or CDN ca
 
   --base-url <url>     where ${SITE_FOLDER}/ will be served, e.g. https://cdn.example/ (http or
                        https, ending with "/"); the feeds name every thumbnail and video under it
-  --catalogue <file>   the catalogue to export (default: CATALOGUE_FILE, else the sample
-                       catalogue ${DEFAULT_CATALOGUE_FILE})
+  --catalogue <file>   the catalogue to export: the catalogue.json that
+                       npm run catalogue -- build wrote (default: CATALOGUE_FILE; one of the
+                       two is required)
 
 An earlier export in <out-dir> is replaced only once the new one is complete.
 `;
@@ -49,12 +49,23 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   const baseUrl = parsed.values['base-url'];
   if (baseUrl === undefined) return usage('--base-url is required');
-  const catalogueRaw = parsed.values.catalogue ?? process.env.CATALOGUE_FILE?.trim();
+  // No silent default: exporting the sample catalogue in place of the publisher's own would
+  // publish the wrong clips without a word.
+  const fromEnv = process.env.CATALOGUE_FILE?.trim();
+  const catalogueRaw = parsed.values.catalogue ?? (fromEnv || undefined);
+  if (catalogueRaw === undefined || catalogueRaw.trim() === '') {
+    return usage(
+      'say which catalogue to export with --catalogue <file> (the catalogue.json that npm run catalogue -- build wrote) or CATALOGUE_FILE',
+    );
+  }
+  const catalogueFile = fromUserFolder(catalogueRaw);
+  const source = parsed.values.catalogue === undefined ? 'CATALOGUE_FILE' : '--catalogue';
+  process.stdout.write(`Exporting the catalogue ${catalogueFile} (from ${source})\n`);
   try {
     const report = await exportSite({
       out: fromUserFolder(parsed.positionals[0] as string),
       baseUrl,
-      catalogueFile: catalogueRaw ? fromUserFolder(catalogueRaw) : DEFAULT_CATALOGUE_FILE,
+      catalogueFile,
     });
     const mb = (report.mediaBytes / 1e6).toFixed(1);
     for (const feed of report.feeds) {

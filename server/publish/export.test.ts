@@ -86,6 +86,20 @@ describe('export refusals', () => {
     await rm(root, { recursive: true, force: true });
   });
 
+  const cli = path.join(import.meta.dirname, 'export-cli.ts');
+  /** Runs the command with only the given variables besides PATH and HOME. */
+  const runCli = (...args: Array<string | { env: Record<string, string> }>) => {
+    const last = args.at(-1);
+    const env = typeof last === 'object' ? last.env : {};
+    const argv = args.filter((a): a is string => typeof a === 'string');
+    return promisify(execFile)(process.execPath, [cli, ...argv], {
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    }).then(
+      ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+  };
+
   it.each([
     [
       'a base URL that is not http(s)',
@@ -114,17 +128,36 @@ describe('export refusals', () => {
   });
 
   it('is a command with --help, and usage errors exit with 2', async () => {
-    const cli = path.join(import.meta.dirname, 'export-cli.ts');
-    const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, [cli, ...args]).then(
-        ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
-        (error: { code: number; stdout: string; stderr: string }) => error,
-      );
-    const help = await run('--help');
+    const help = await runCli('--help');
     expect(help.code).toBe(0);
     expect(help.stdout).toMatch(/--base-url <url>/);
-    const missing = await run(path.join(root, 'x'));
+    const missing = await runCli(path.join(root, 'x'), '--catalogue', TESTDATA);
     expect(missing.code).toBe(2);
     expect(missing.stderr).toMatch(/--base-url is required/);
+  }, 30_000); // two Node start-ups, slow on a loaded machine
+
+  it.each([
+    ['--catalogue', (file: string) => ({ args: ['--catalogue', file], env: {} })],
+    ['CATALOGUE_FILE', (file: string) => ({ args: [], env: { CATALOGUE_FILE: file } })],
+  ])('exports the catalogue named by %s and says which', async (source, given) => {
+    const out = path.join(root, `cli-${source}`);
+    const { args, env } = given(TESTDATA);
+    const result = await runCli(out, '--base-url', BASE, ...args, { env });
+    expect(result.code).toBe(0);
+    expect(result.stdout.split('\n')[0]).toBe(
+      `Exporting the catalogue ${TESTDATA} (from ${source})`,
+    );
+    const feed = await readFile(path.join(out, 'site', 'Tavrelo', 'Tavrelo_video.php'), 'utf8');
+    expect(feed).toContain(`${BASE}media/clips/one.mp4`);
+    await rm(out, { recursive: true, force: true });
+  });
+
+  it('refuses to guess the catalogue: neither --catalogue nor CATALOGUE_FILE', async () => {
+    const result = await runCli(path.join(root, 'fresh'), '--base-url', BASE, { env: {} });
+    expect(result.code).toBe(2);
+    expect(result.stderr.split('\n')[0]).toMatch(
+      /^export: say which catalogue to export with --catalogue <file> .* or CATALOGUE_FILE$/,
+    );
+    expect((await readdir(root)).sort()).toEqual(['broken.json', 'busy']);
   }, 30_000); // two Node start-ups, slow on a loaded machine
 });
