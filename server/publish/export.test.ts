@@ -60,10 +60,25 @@ describe('the static export', () => {
     const conf = await readFile(path.join(out, 'nginx-site.conf'), 'utf8');
     expect(conf).toContain(`root "${path.join(out, 'site')}";`);
     expect(conf).toMatch(/^\s*server_name cdn\.example;$/m);
-    for (const feed of FEED_PATHS) expect(conf).toContain(`location = /${feed} {`);
+    for (const feed of FEED_PATHS) expect(conf).toContain(`location = /status/${feed} {`);
+    expect(conf).toContain('location /status/media/ {');
     const note = await readFile(path.join(out, 'DEPLOY.md'), 'utf8');
     expect(note).toContain('application/json; charset=utf-8');
     expect(note).toContain(`VITE_CONTENT_BASE_URL=${BASE}`);
+  });
+
+  it.each([
+    ['http://cdn.example/', 'listen 80;'],
+    ['http://cdn.example:8080/app/', 'listen 8080;'],
+    ['https://cdn.example/', 'listen 443 ssl;'],
+    ['https://cdn.example:8443/', 'listen 8443 ssl;'],
+  ])('listens for %s with "%s"', async (baseUrl, listen) => {
+    const other = path.join(root, 'listen');
+    await exportSite({ catalogueFile: TESTDATA, out: other, baseUrl });
+    const conf = await readFile(path.join(other, 'nginx-site.conf'), 'utf8');
+    expect(conf.match(/^\s*listen .*$/gm)?.map((line) => line.trim())).toEqual([listen]);
+    expect(conf.includes('ssl_certificate ')).toBe(baseUrl.startsWith('https:'));
+    await rm(other, { recursive: true, force: true });
   });
 
   it('replaces an earlier export in one step', async () => {
@@ -113,6 +128,14 @@ describe('export refusals', () => {
     ],
     ['a broken catalogue', { catalogueFile: 'broken.json' }, /broken\.json: invalid JSON/],
     ['a folder holding other files', { out: 'busy' }, /busy: not empty and not an earlier export/],
+    // nginx expands "$host" even in quotes: the Host header would pick the folder served.
+    ['a folder name with $', { out: 'exp$host' }, /exp\$host: holds "\$", which nginx would read/],
+    ['a folder name with a quote', { out: 'say"hi' }, /say"hi: holds "\\"", which nginx/],
+    [
+      'a base path nginx cannot match as written',
+      { baseUrl: 'https://cdn.example/my%20app/' },
+      /--base-url https:\/\/cdn\.example\/my%20app\/: its path \/my%20app\/ holds characters/,
+    ],
   ])('%s: one line, and the destination untouched', async (_name, change, message) => {
     const options = { catalogueFile: TESTDATA, out: 'fresh', baseUrl: BASE, ...change };
     const error = await exportSite({

@@ -14,6 +14,9 @@ import {
   CORS_EXPOSED_HEADERS,
   FEED_CACHE_CONTROL,
   MEDIA_CACHE_CONTROL,
+  nginxBasePathProblem,
+  nginxHostProblem,
+  nginxPathProblem,
   nginxSite,
 } from './nginx.ts';
 
@@ -56,8 +59,10 @@ built with \`VITE_CONTENT_BASE_URL=${baseUrl}\` (the app asks for the feeds unde
 ## With nginx
 
 \`${NGINX_FILE}\` is a ready site: copy it to \`/etc/nginx/sites-enabled/\`, check its \`root\`
-(this export's \`${SITE_FOLDER}/\` folder) and \`listen\` lines, then \`nginx -t && nginx -s reload\`.
-It serves the headers listed below.
+(this export's \`${SITE_FOLDER}/\` folder) and \`listen\` lines (the base URL's port; for an
+https address, the certificate and key it names), then \`nginx -t && nginx -s reload\`. It
+serves the feeds and media under the base URL's path, follows no symbolic link inside
+\`${SITE_FOLDER}/\`, and sends the headers listed below.
 
 ## On an object store behind a CDN
 
@@ -133,7 +138,14 @@ export async function exportSite(options: ExportOptions): Promise<ExportReport> 
     if (error instanceof CatalogueError) throw new PublishError(error.message);
     throw error;
   }
+  const url = new URL(baseUrl);
+  for (const problem of [nginxBasePathProblem(url.pathname), nginxHostProblem(url.hostname)]) {
+    if (problem !== null) throw new PublishError(`--base-url ${baseUrl}: ${problem}`);
+  }
   const out = path.resolve(options.out);
+  const root = path.join(out, SITE_FOLDER);
+  const unsafe = nginxPathProblem(root);
+  if (unsafe !== null) throw new PublishError(`${out}: ${unsafe}`);
   await checkReplaceable(out);
 
   const parent = path.dirname(out);
@@ -170,13 +182,16 @@ export async function exportSite(options: ExportOptions): Promise<ExportReport> 
       await writeFile(file, feedBody(catalogue.feeds[feed], baseUrl));
       feeds.push({ path: feed, entries: catalogue.feeds[feed].length });
     }
-    const root = path.join(out, SITE_FOLDER);
+    const tls = url.protocol === 'https:';
     await writeFile(
       path.join(draft, NGINX_FILE),
       nginxSite({
         root,
-        listen: '80',
-        serverName: new URL(baseUrl).hostname,
+        // The base URL's port; URL parsing leaves the scheme's default out.
+        listen: url.port || (tls ? '443' : '80'),
+        tls,
+        serverName: url.hostname,
+        basePath: url.pathname,
         feedPaths: FEED_PATHS,
       }),
     );

@@ -1,6 +1,6 @@
 // The export served by Debian's nginx answers as the content server does. Skipped, saying so,
 // where nginx is not installed (.ci/run installs it).
-import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -216,8 +216,64 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
     expect(answers).toEqual([n, s]);
   });
 
-  it('keeps the config it was given apart from the listen line', async () => {
+  it("listens on the base URL's port", async () => {
     const conf = await readFile(path.join(root, 'out', 'nginx-site.conf'), 'utf8');
-    expect(conf).toMatch(/^\s*listen 80;$/m);
+    expect(conf).toMatch(new RegExp(`^\\s*listen ${served.port};$`, 'm'));
+  });
+
+  it.each([
+    ['outside the site', 'passwd.jpg', '/etc/passwd'],
+    ['to a published file', 'again.mp4', 'one.mp4'],
+  ])('does not follow a link planted in the site folder (%s)', async (_name, link, target) => {
+    await symlink(target, path.join(root, 'out', 'site', 'media', 'clips', link));
+    const answer = await fetch(new URL(`/media/clips/${link}`, served.url));
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).not.toMatch(/root:|ftyp/);
+  });
+});
+
+describe.skipIf(nginx === null)('an export under a base URL with a path, on nginx', () => {
+  let root: string;
+  let served: RunningNginx;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'export-nginx-path-'));
+    await chmod(root, 0o755);
+    const port = await nginxPort();
+    const base = `http://127.0.0.1:${port}/app/v1/`;
+    await exportSite({ catalogueFile: TESTDATA, out: path.join(root, 'out'), baseUrl: base });
+    served = await startNginx(nginx as string, path.join(root, 'out', 'nginx-site.conf'), port);
+  }, 30_000);
+
+  afterAll(async () => {
+    await served?.stop();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/app/v1/Tavrelo/Rangoli.php', 200, 'application/json; charset=utf-8'],
+    ['/app/v1/Tavrelo/%52angoli.php', 200, 'application/json; charset=utf-8'],
+    ['/app/v1/media/clips/one.mp4', 200, 'video/mp4'],
+    ['/app/v1/media/new%20year/saal%20%231.jpg', 200, 'image/jpeg'],
+    ['/app/v1/media/clips/', 404, undefined],
+    ['/app/v1/media/.hidden.txt', 404, undefined],
+    ['/app/v1/nginx-site.conf', 404, undefined],
+    // Without the base path nothing is published.
+    ['/Tavrelo/Rangoli.php', 404, undefined],
+    ['/media/clips/one.mp4', 404, undefined],
+    ['/app/Tavrelo/Rangoli.php', 404, undefined],
+  ])('answers %s with %i', async (target, status, type) => {
+    const answer = await fetch(new URL(target, served.url));
+    expect(answer.status).toBe(status);
+    if (type !== undefined) expect(answer.headers.get('content-type')).toBe(type);
+  });
+
+  it('serves the feed that names its media under the base path, with the feed headers', async () => {
+    const answer = await fetch(new URL('/app/v1/Tavrelo/Tavrelo_video.php', served.url));
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    const feed = (await answer.json()) as { images: Array<{ vid: string }> };
+    const video = await fetch(feed.images[0]!.vid, { headers: { range: 'bytes=0-9' } });
+    expect(video.status).toBe(206);
+    expect(video.headers.get('cache-control')).toBe('public, max-age=86400');
   });
 });

@@ -22,20 +22,66 @@ export interface NginxSiteOptions {
   serverName: string;
   /** The feed paths, e.g. "Tavrelo/Rangoli.php". */
   feedPaths: readonly string[];
+  /** The base URL's path, "/" or e.g. "/app/": the feeds and media are served under it. */
+  basePath?: string;
+  /** Serve TLS on the listen port (an https base URL); the certificate lines name this host. */
+  tls?: boolean;
 }
 
-/** nginx takes a quoted string; a root with a quote or a backslash would need escaping. */
+/**
+ * Why a folder path cannot be written into an nginx config, or null. nginx expands "$name"
+ * even inside quotes and has no escape for "$", so a folder called "exp$host" would let each
+ * request's Host header pick the folder served; a quote, a backslash or a control character
+ * would end or bend the string.
+ */
+export function nginxPathProblem(value: string): string | null {
+  const bad = /[$"\\\p{Cc}]/u.exec(value);
+  if (bad === null) return null;
+  return `holds ${JSON.stringify(bad[0])}, which nginx would read as part of its config syntax (choose a folder whose path has no $, ", \\ or control character)`;
+}
+
+/** The base URL's path as nginx matches it: plain characters only, so no quoting or decoding. */
+export function nginxBasePathProblem(pathname: string): string | null {
+  if (/^\/([A-Za-z0-9._~-]+\/)*$/.test(pathname)) return null;
+  return `its path ${pathname} holds characters the nginx site cannot match as written; use letters, digits, ".", "_", "~", "-" and "/"`;
+}
+
+/** A host name or IP literal as server_name takes it. */
+export function nginxHostProblem(hostname: string): string | null {
+  if (/^([a-z0-9-]+\.)*[a-z0-9-]+\.?$|^\[[0-9a-f:.]+\]$/.test(hostname)) return null;
+  return `its host ${hostname} is not a host name or IP address that nginx can take as server_name`;
+}
+
 function quoted(value: string): string {
-  if (/["\\\n\r]/.test(value))
-    throw new Error(`cannot put ${JSON.stringify(value)} in an nginx config`);
+  const problem = nginxPathProblem(value);
+  if (problem !== null) throw new Error(`${value} ${problem}`);
   return `"${value}"`;
 }
 
+/** A regular expression matching exactly this plain text. */
+const literally = (text: string) => text.replace(/[.~-]/g, (c) => `\\${c}`);
+
 /** The site file, meant for the http block (e.g. /etc/nginx/sites-enabled/). */
 export function nginxSite(options: NginxSiteOptions): string {
+  const base = options.basePath ?? '/';
+  for (const problem of [nginxBasePathProblem(base), nginxHostProblem(options.serverName)]) {
+    if (problem !== null) throw new Error(problem);
+  }
+  // Under a base path the locations carry it, and each drops it again before the file is
+  // looked up under root (the site folder holds what the base URL names).
+  const prefix = base.slice(0, -1);
+  const strip = (what: string) =>
+    prefix === '' ? '' : `\n        rewrite ^${literally(prefix)}(/${what})$ $1 break;`;
+  const listen = options.tls
+    ? `listen ${options.listen} ssl;
+    # The https base URL's certificate and key; behind a TLS front that forwards plain HTTP,
+    # put "listen 80;" in place of these three lines.
+    ssl_certificate /etc/ssl/certs/${options.serverName}.pem;
+    ssl_certificate_key /etc/ssl/private/${options.serverName}.key;`
+    : `listen ${options.listen};`;
   const feeds = options.feedPaths
     .map(
-      (feed) => `    location = /${feed} {
+      (feed) => `    location = ${prefix}/${feed} {${strip(literally(feed))}
         types { }
         default_type application/json;
         charset utf-8;
@@ -73,10 +119,11 @@ map "$request_method $uri" $tavrelo_cache_control {
 }
 
 server {
-    # For https, add the certificate lines here or put the site behind your TLS front.
-    listen ${options.listen};
+    ${listen}
     server_name ${options.serverName};
     root ${quoted(options.root)};
+    # Only files that are what they say: a link planted in the site folder is not followed.
+    disable_symlinks on from=$document_root;
 
     autoindex off;
     server_tokens off;
@@ -99,7 +146,7 @@ server {
 ${feeds}
 
     # Thumbnails and videos, with byte ranges (nginx answers Range requests with 206).
-    location /media/ {
+    location ${prefix}/media/ {${strip('media/.*')}
         types {
             video/mp4 mp4 m4v;
             image/jpeg jpg jpeg;
