@@ -8,6 +8,7 @@ import {
   rename,
   rm,
   stat,
+  symlink,
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalogue } from '../catalogue.ts';
 import type { CatalogueEntry } from '../catalogue.ts';
 import { buildCatalogue, parsePublished, slugOf } from './build.ts';
+import { formatReport } from './catalogue-cli.ts';
 import type { BuildReport } from './build.ts';
 import { PublishError, findMediaTools, run } from './media-tools.ts';
 import { indexComesFirst, readMp4Layout } from './mp4.ts';
@@ -109,7 +111,9 @@ describe('building a catalogue from a folder of clips', { timeout: 60_000 }, () 
     expect(first.changed).toBe(true);
   });
 
-  it('reports progress with one line per clip', () => {
+  it('reports progress with one line per clip, after saying what it reads', () => {
+    expect(progress[0]).toBe('Reading 10 files');
+    progress.shift();
     expect(progress).toHaveLength(10);
     expect(progress).toContain('[1/10] newyear/full-colour.mp4');
     expect(progress.every((line) => /^\[\d+\/10\] (tavrelo|newyear|rangoli)\//.test(line))).toBe(
@@ -350,6 +354,108 @@ describe('bad input', { timeout: 60_000 }, () => {
         detail: 'not inside a category folder',
       },
     ]);
+  });
+});
+
+describe('names in a category folder that are not clips', { timeout: 60_000 }, () => {
+  let root: string;
+  let clips: string;
+  let report: BuildReport;
+  const progress: string[] = [];
+  const NEWLINE = 'two\nlines.mp4';
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'catalogue-odd-'));
+    clips = path.join(root, 'clips');
+    const tavrelo = path.join(clips, 'tavrelo');
+    await makeClip(tools, path.join(tavrelo, 'good.mp4'), { audio: false });
+    await makeClip(tools, path.join(tavrelo, NEWLINE), { hue: 90, audio: false });
+    await promisify(execFile)('mkfifo', [path.join(tavrelo, 'pipe.mp4')]);
+    await symlink('/dev/zero', path.join(tavrelo, 'zero.mp4'));
+    await symlink(path.join(root, 'gone.mp4'), path.join(tavrelo, 'dangling.mp4'));
+    await symlink('loop.mp4', path.join(tavrelo, 'loop.mp4'));
+    await symlink('good.mp4', path.join(tavrelo, 'linked.mp4'));
+    // Staging folders of earlier runs: one of a process that is gone, one of a live one.
+    await mkdir(path.join(clips, '.catalogue-build-999999999-0badc0de', 'tavrelo'), {
+      recursive: true,
+    });
+    await mkdir(path.join(clips, `.catalogue-build-${process.ppid}-00c0ffee`));
+    report = await buildCatalogue({
+      folder: clips,
+      tools,
+      onProgress: (line) => progress.push(line),
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('refuses each without stopping the run, saying what it is', () => {
+    const rows = report.rows.map((row) => [row.file, row.status, row.detail.split(',')[0]]);
+    expect(Object.fromEntries(rows.map(([file, ...rest]) => [file, rest.join(': ')]))).toEqual({
+      'dangling.mp4': 'refused: a symbolic link to nothing',
+      'good.mp4': 'added: 320x240',
+      'linked.mp4': 'refused: the same clip as good.mp4',
+      'loop.mp4': 'refused: a loop of symbolic links',
+      'pipe.mp4': 'refused: a named pipe',
+      [NEWLINE]: 'added: 320x240',
+      'zero.mp4': 'refused: a device',
+    });
+    expect(progress[0]).toBe('Reading 3 files');
+  });
+
+  it('shows control characters in names escaped, one row per clip', () => {
+    const lines = formatReport(report).split('\n');
+    expect(lines.filter((line) => line.includes('lines.mp4'))).toEqual([
+      expect.stringMatching(/^tavrelo +two\\nlines\.mp4 +added +320x240/),
+    ]);
+  });
+
+  it('sweeps the staging folder a killed run left, and only that one', async () => {
+    expect((await readdir(clips)).filter((name) => name.startsWith('.')).sort()).toEqual([
+      `.catalogue-build-${process.ppid}-00c0ffee`,
+    ]);
+  });
+});
+
+describe('an output folder that cannot be written', { timeout: 60_000 }, () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'catalogue-out-'));
+    await makeClip(tools, path.join(root, 'clips', 'tavrelo', 'a.mp4'), { audio: false });
+    await writeFile(path.join(root, 'a-file'), 'x');
+    await mkdir(path.join(root, 'read-only'), { mode: 0o555 });
+  }, 60_000);
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const asRoot = process.getuid?.() === 0;
+  const cases: Array<[string, string, RegExp]> = [
+    [
+      'under a file',
+      'a-file/out',
+      /a-file\/out: a part of the path is a file, not a folder; cannot write the catalogue into .*a-file\/out, so nothing was published$/,
+    ],
+  ];
+  // Root writes into a read-only folder all the same.
+  if (!asRoot) {
+    cases.push([
+      'read-only',
+      'read-only',
+      /read-only\/\.catalogue-build-[^:]+: permission denied; cannot write/,
+    ]);
+  }
+  it.each(cases)('%s gets one line', async (_name, out, message) => {
+    const error = await buildCatalogue({
+      folder: path.join(root, 'clips'),
+      out: path.join(root, out),
+      tools,
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PublishError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('\n');
   });
 });
 

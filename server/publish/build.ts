@@ -6,8 +6,19 @@
 // a hash of the clip, so a run never overwrites a file that a published catalogue names, and
 // the new catalogue file replaces the old one in one rename at the very end.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import type { Stats } from 'node:fs';
+import {
+  copyFile,
+  mkdir,
+  open,
+  readdir,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -71,6 +82,8 @@ interface Source {
   file: string;
   hash: string;
   slug: string;
+  /** The size when listed: no read goes past it. */
+  size: number;
 }
 
 type Processed =
@@ -115,10 +128,81 @@ export function parsePublished(
   return { category: category as CategoryFolder, slug, hash };
 }
 
-async function hashFile(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('hex').slice(0, HASH_LENGTH);
+/**
+ * The hash of a regular file's first `size` bytes (its size when it was listed), so that a
+ * file swapped for a FIFO or a device meanwhile neither blocks the open nor reads forever.
+ */
+async function hashFile(file: string, size: number): Promise<string> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error('no longer a regular file');
+    const hash = createHash('sha256');
+    if (size > 0) await pipeline(handle.createReadStream({ start: 0, end: size - 1 }), hash);
+    return hash.digest('hex').slice(0, HASH_LENGTH);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** What a non-regular file is, for the refusal. */
+function kindOf(info: Stats): string {
+  if (info.isFIFO()) return 'a named pipe';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  if (info.isSocket()) return 'a socket';
+  return 'not a regular file';
+}
+
+/** Why a listed name cannot be taken as a clip (a link to nothing, a pipe...), or its details. */
+async function inspect(file: string): Promise<{ info: Stats } | { refused: string }> {
+  try {
+    return { info: await stat(file) };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { refused: 'a symbolic link to nothing' };
+    if (code === 'ELOOP') return { refused: 'a loop of symbolic links' };
+    return { refused: `cannot be read (${code ?? (error as Error).message})` };
+  }
+}
+
+/** A run killed mid-way leaves its staging folder; its process is gone, so it may go. */
+async function sweepStaleStaging(out: string) {
+  let names: string[];
+  try {
+    names = await readdir(out);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = /^\.catalogue-build-(\d+)-[0-9a-f]+$/.exec(name);
+    if (match === null || isAlive(Number(match[1]))) continue;
+    await rm(path.join(out, name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+function isAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A file-system failure as one line for the publisher. */
+function describeFailure(error: unknown, fallbackPath: string): string {
+  const failure = error as NodeJS.ErrnoException;
+  const where = failure.path ?? fallbackPath;
+  const why: Record<string, string> = {
+    EACCES: 'permission denied',
+    EPERM: 'not permitted',
+    EROFS: 'the file system is read-only',
+    ENOTDIR: 'a part of the path is a file, not a folder',
+    EEXIST: 'something is already there',
+    ENOSPC: 'the disk is full',
+  };
+  const code = failure.code;
+  return `${where}: ${code === undefined ? failure.message : (why[code] ?? code)}`;
 }
 
 async function isDirectory(file: string): Promise<boolean> {
@@ -134,7 +218,8 @@ async function exists(file: string): Promise<boolean> {
     await stat(file);
     return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
     throw error;
   }
 }
@@ -280,7 +365,12 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
     for (const name of (await readdir(full)).sort(byName)) {
       if (name.startsWith('.')) continue;
       const file = path.join(full, name);
-      if (await isDirectory(file)) {
+      const found = await inspect(file);
+      if ('refused' in found) {
+        rows.push({ category, file: name, status: 'refused', detail: found.refused });
+        continue;
+      }
+      if (found.info.isDirectory()) {
         rows.push({
           category,
           file: `${name}/`,
@@ -289,7 +379,12 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
         });
         continue;
       }
-      sources.push({ category, name, file, hash: '', slug: slugOf(name) });
+      if (!found.info.isFile()) {
+        rows.push({ category, file: name, status: 'refused', detail: kindOf(found.info) });
+        continue;
+      }
+      const size = found.info.size;
+      sources.push({ category, name, file, hash: '', slug: slugOf(name), size });
     }
   }
   if (categoriesFound === 0) {
@@ -314,12 +409,19 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
     >;
   }
 
+  options.onProgress?.(`Reading ${sources.length} files`);
+  const unreadable = new Map<Source, string>();
   for (const source of sources) {
     try {
-      source.hash = await hashFile(source.file);
+      source.hash = await hashFile(source.file, source.size);
     } catch (error) {
-      throw new PublishError(`${source.file}: cannot be read (${(error as Error).message})`);
+      const code = (error as NodeJS.ErrnoException).code;
+      unreadable.set(source, `cannot be read (${code ?? (error as Error).message})`);
     }
+  }
+  for (const [source, detail] of unreadable) {
+    rows.push({ category: source.category, file: source.name, status: 'refused', detail });
+    sources.splice(sources.indexOf(source), 1);
   }
 
   // Which clips are already published, which are copies of another, which need work.
@@ -346,12 +448,19 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
     if (!publishedHashes.get(source.category)?.has(source.hash)) pending.push(source);
   }
 
-  await mkdir(out, { recursive: true });
   const staging = path.join(
     out,
     `.catalogue-build-${process.pid}-${randomBytes(4).toString('hex')}`,
   );
-  await mkdir(staging);
+  try {
+    await mkdir(out, { recursive: true });
+    await sweepStaleStaging(out);
+    await mkdir(staging);
+  } catch (error) {
+    throw new PublishError(
+      `${describeFailure(error, out)}; cannot write the catalogue into ${out}, so nothing was published`,
+    );
+  }
   try {
     let started = 0;
     const results = new Map<Source, Processed>();
@@ -469,11 +578,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
     return { catalogueFile, changed, rows };
   } catch (error) {
     if (error instanceof PublishError) throw error;
-    const code = (error as NodeJS.ErrnoException).code;
-    const where = (error as NodeJS.ErrnoException).path ?? out;
-    throw new PublishError(
-      `${where}: ${code ?? (error as Error).message}; the catalogue was not changed`,
-    );
+    throw new PublishError(`${describeFailure(error, out)}; the catalogue was not changed`);
   } finally {
     await rm(staging, { recursive: true, force: true });
   }

@@ -42,10 +42,31 @@ the copies that come with the project's npm packages.
 
 const STATUS_ORDER = ['added', 'replaced', 'kept', 'removed', 'refused'] as const;
 
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A file name as one line of the terminal: control characters (a newline would split a row,
+ * an escape sequence would repaint the screen) are written as escapes.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    /[\p{Cc}\u2028\u2029]/gu,
+    (c) => ESCAPES[c] ?? `\\u{${(c.codePointAt(0) as number).toString(16)}}`,
+  );
+}
+
 /** The report as a table, one row per clip, then a summary line. */
 export function formatReport(report: BuildReport): string {
   const header = { category: 'CATEGORY', file: 'FILE', status: 'RESULT', detail: 'WHY / WHAT' };
-  const rows = [header, ...report.rows.map((r) => ({ ...r, category: r.category || '-' }))];
+  const rows = [
+    header,
+    ...report.rows.map((r) => ({
+      ...r,
+      category: r.category || '-',
+      file: printable(r.file),
+      detail: printable(r.detail),
+    })),
+  ];
   const width = (key: 'category' | 'file' | 'status') =>
     Math.max(...rows.map((row) => row[key].length));
   const lines = rows.map((row) =>
@@ -102,7 +123,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       folder: fromUserFolder(rest[0] as string),
       out: parsed.values.out === undefined ? undefined : fromUserFolder(parsed.values.out),
       tools,
-      onProgress: (line) => process.stderr.write(`${line}\n`),
+      onProgress: (line) => process.stderr.write(`${printable(line)}\n`),
     });
     process.stdout.write(formatReport(report));
     if (report.changed) {
@@ -114,7 +135,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 0;
   } catch (error) {
     if (error instanceof PublishError) {
-      process.stderr.write(`catalogue: ${error.message}\n`);
+      process.stderr.write(`catalogue: ${printable(error.message)}\n`);
       return 1;
     }
     throw error;

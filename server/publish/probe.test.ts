@@ -50,6 +50,12 @@ describe('which clips a phone plays', () => {
       /zero duration/,
     ],
     ['no duration at all', answer([h264], { format_name: 'mov,mp4' }), /zero duration/],
+    [
+      'an absurd duration',
+      answer([h264, aac], { format_name: 'mov,mp4', duration: '4294967.295000' }),
+      /claims to last 1193 hours: its header is broken/,
+    ],
+    ['an hour', answer([h264], { format_name: 'mov,mp4', duration: '3600' }), null],
     ['no picture size', answer([{ ...h264, width: 0, height: 0 }]), /no picture size/],
   ])('%s', (_name, json, reason) => {
     const why = unplayableReason(parseProbe(json));

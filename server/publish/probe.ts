@@ -105,6 +105,12 @@ export function isMp4Family(container: string): boolean {
 const PHONE_PIXEL_FORMATS = ['yuv420p', 'yuvj420p'];
 const PHONE_AUDIO_CODECS = ['aac', 'mp3'];
 
+/**
+ * Status clips last seconds; a header claiming more than this is broken, and the thumbnail's
+ * frame from its "middle" would lie past the end of the real pictures.
+ */
+export const MAX_DURATION_SECONDS = 3600;
+
 /** Why a phone cannot play the probed clip, or null when it can. */
 export function unplayableReason(probe: ClipProbe): string | null {
   const video = probe.video;
@@ -120,5 +126,9 @@ export function unplayableReason(probe: ClipProbe): string | null {
     return `audio codec ${probe.audioCodec} does not play on every phone; re-encode the sound as AAC`;
   }
   if (probe.durationSeconds === null || !(probe.durationSeconds > 0)) return 'zero duration';
+  if (probe.durationSeconds > MAX_DURATION_SECONDS) {
+    const hours = (probe.durationSeconds / 3600).toFixed(probe.durationSeconds < 36_000 ? 1 : 0);
+    return `claims to last ${hours} hours: its header is broken, or it is no status clip (at most ${MAX_DURATION_SECONDS / 3600} hour)`;
+  }
   return null;
 }
