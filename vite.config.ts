@@ -1,25 +1,40 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { appSettingsProblems } from './scripts/app-settings.ts';
 
-export default defineConfig({
-  base: './',
-  build: {
-    target: 'es2022',
-    outDir: 'dist',
-    assetsInlineLimit: 0,
-  },
-  test: {
-    include: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'server/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'bench/**/*.test.ts',
-      'android-contract/**/*.test.ts',
-      '*.test.ts',
-    ],
-    environment: 'node',
-    // A cap for a hung test, not a speed goal: tests that start Node processes need far more
-    // than the default 5 s when the machine is shared and busy.
-    testTimeout: 30_000,
-  },
+export default defineConfig(({ command, mode }) => {
+  // The app's settings are fixed here, when it is built: a bad one stops the build (and the
+  // dev server) before anything is written. Unit tests stub the settings they need themselves.
+  if (!process.env.VITEST) {
+    const problems = appSettingsProblems(loadEnv(mode, process.cwd(), 'VITE_'));
+    if (problems.length > 0 && command === 'build') {
+      // One line per setting, without the stack trace Vite would print for a thrown error.
+      for (const problem of problems) process.stderr.write(`Not built: ${problem}\n`);
+      process.exit(1);
+    }
+    if (problems.length > 0) throw new Error(problems.join('; '));
+  }
+  return {
+    base: './',
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+    },
+    test: {
+      include: [
+        'src/**/*.test.ts',
+        'src/**/*.test.tsx',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'bench/**/*.test.ts',
+        'android-contract/**/*.test.ts',
+        '*.test.ts',
+      ],
+      environment: 'node',
+      // A cap for a hung test, not a speed goal: tests that start Node processes need far more
+      // than the default 5 s when the machine is shared and busy.
+      testTimeout: 30_000,
+    },
+  };
 });

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { adAppId, contentBaseUrl } from '../src/settings.ts';
+import { appSettingsProblems } from './app-settings.ts';
 
 const res = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -102,15 +103,27 @@ export function networkSecurityXml(baseUrl: string, extraHosts: readonly string[
 `;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  let extraHosts: string[];
+/** Every bad setting the Android build reads, one line each. */
+export function androidSettingsProblems(env: Readonly<Record<string, string | undefined>>) {
+  const problems = appSettingsProblems(env);
   try {
-    extraHosts = parseCleartextHosts(process.env.ANDROID_CLEARTEXT_HOSTS ?? '');
+    parseCleartextHosts(env.ANDROID_CLEARTEXT_HOSTS ?? '');
   } catch (error) {
     if (!(error instanceof CleartextHostsError)) throw error;
-    console.error(error.message);
+    problems.push(error.message);
+  }
+  return problems;
+}
+
+// `--check` only checks, so that `npm run android:sync` stops before building anything.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const problems = androidSettingsProblems(process.env);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`Not built: ${problem}`);
     process.exit(1);
   }
+  if (process.argv.includes('--check')) process.exit(0);
+  const extraHosts = parseCleartextHosts(process.env.ANDROID_CLEARTEXT_HOSTS ?? '');
   mkdirSync(join(res, 'values'), { recursive: true });
   mkdirSync(join(res, 'xml'), { recursive: true });
   writeFileSync(join(res, 'values', 'app_settings.xml'), settingsXml(adAppId));
