@@ -50,6 +50,24 @@ test.describe('start-up', () => {
     for (const load of loads) expect(load.at, load.file).toBeGreaterThan(splashAt);
   });
 
+  test('the page and everything it asks for load, its icon among them', async ({ page }) => {
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+    await openApp(page);
+    await splashStateDrawn(page);
+    const icon = await page
+      .locator('link[rel="icon"]')
+      .evaluate((link: HTMLLinkElement) => link.href);
+    const answer = await page.request.get(icon);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toBe('image/png');
+    // Chromium asks for /favicon.ico by itself when the page names no icon.
+    expect(failed).toEqual([]);
+  });
+
   test('the fade is one linear 3 s opacity animation, not a render per frame', async ({ page }) => {
     await openApp(page);
     await splashStateDrawn(page);

@@ -29,5 +29,7 @@ for pair in mdpi:48 hdpi:72 xhdpi:96 xxhdpi:144 xxxhdpi:192; do
     -background none -gravity center -extent ${f}x${f} "$res/mipmap-$d/ic_launcher_foreground.png"
 done
 sed -i 's/#FFFFFF/#FF7A4A/' "$res/values/ic_launcher_background.xml"
+# The web build's page icon is the launcher icon.
+cp "$res/mipmap-xxxhdpi/ic_launcher.png" assets/images/app_icon.png
 
 echo "Android icons written"
