@@ -19,7 +19,10 @@ describe('readContentSettings', () => {
   });
 
   it.each([
-    [{ CONTENT_HOST: '0.0.0.0', CONTENT_PORT: '9000' }, 'http://0.0.0.0:9000/'],
+    [
+      { CONTENT_HOST: '0.0.0.0', PUBLIC_BASE_URL: 'http://10.0.2.2:8787/' },
+      'http://10.0.2.2:8787/',
+    ],
     [{ CONTENT_HOST: '::1' }, 'http://[::1]:8787/'],
     [{ CONTENT_PORT: '9000', PUBLIC_BASE_URL: 'http://10.0.2.2:9000/' }, 'http://10.0.2.2:9000/'],
     [{ PUBLIC_BASE_URL: 'https://cdn.example.test/tavrelo/' }, 'https://cdn.example.test/tavrelo/'],
@@ -52,6 +55,12 @@ describe('readContentSettings', () => {
     ],
     [{ PUBLIC_BASE_URL: 'http://"><script>/' }, /must be an absolute URL/],
     [{ PUBLIC_BASE_URL: 'http://a b/' }, /must be an absolute URL/],
+    // The feeds would send every phone to http://0.0.0.0:8787/.
+    [
+      { CONTENT_HOST: '0.0.0.0' },
+      /^CONTENT_HOST=0\.0\.0\.0 listens on every interface, .* set PUBLIC_BASE_URL .* http:\/\/192\.168\.1\.20:8787\/$/,
+    ],
+    [{ CONTENT_HOST: '::', CONTENT_PORT: '9000' }, /^CONTENT_HOST=:: listens on every interface/],
   ])('refuses %o', (env, message) => {
     expect(() => readContentSettings(env)).toThrow(SettingsError);
     expect(() => readContentSettings(env)).toThrow(message);

@@ -105,11 +105,20 @@ export function checkPublicBaseUrl(value: string, name = 'PUBLIC_BASE_URL'): str
   return url.href;
 }
 
+/** Listen addresses that stand for every interface. */
+const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]', '0:0:0:0:0:0:0:0'];
+
 /** The content server settings from the environment, with the defaults documented above. */
 export function readContentSettings(env: Env = process.env): ContentSettings {
   const host = env.CONTENT_HOST?.trim() || DEFAULT_HOST;
   const port = readPort(env, 'CONTENT_PORT', DEFAULT_PORT);
   const publicRaw = env.PUBLIC_BASE_URL?.trim();
+  // Every interface has no address of its own: feeds naming http://0.0.0.0:port/ reach nobody.
+  if (!publicRaw && WILDCARD_HOSTS.includes(host)) {
+    throw new SettingsError(
+      `CONTENT_HOST=${host} listens on every interface, so it has no address to put in the feeds; set PUBLIC_BASE_URL to the one the clients use, such as http://192.168.1.20:${port}/`,
+    );
+  }
   const publicBaseUrl = publicRaw
     ? checkPublicBaseUrl(publicRaw)
     : `http://${hostForUrl(host)}:${port}/`;
