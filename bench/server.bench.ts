@@ -25,6 +25,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findNginx } from '../server/publish/nginx.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FEED_PATH = 'Tavrelo/Tavrelo_video.php';
@@ -196,8 +197,13 @@ async function fetchBytes(url: string): Promise<Buffer> {
 }
 
 async function main() {
-  const missing = ['nginx', 'wrk'].filter((name) => !hasCommand(name));
-  if (missing.length > 0) {
+  // The same nginx the tests take: NGINX_PATH, PATH, then Debian's /usr/sbin.
+  const nginxBinary = findNginx();
+  const missing = [
+    ...(nginxBinary === null ? ['nginx'] : []),
+    ...(hasCommand('wrk') ? [] : ['wrk']),
+  ];
+  if (nginxBinary === null || missing.length > 0) {
     const why = `skipped (${missing.join(' and ')} not installed; on Debian: apt-get install nginx-light wrk)`;
     for (const figure of ['feed_rps', 'thumbnail_rps', 'video_mbps']) {
       console.log(`server.${figure}_over_nginx: ${why}`);
@@ -252,7 +258,7 @@ async function main() {
     const nginxPort = await freePort();
     await writeFile(path.join(dir, 'nginx.conf'), nginxConfig(dir, nginxPort));
     const nginx = spawn(
-      ...onCores(core, 'nginx', [
+      ...onCores(core, nginxBinary, [
         '-p',
         `${dir}/`,
         '-c',
@@ -385,7 +391,8 @@ async function main() {
   } finally {
     for (const child of children.reverse()) {
       // nginx: SIGQUIT is its graceful stop; the content server stops on SIGTERM.
-      await stop(child, child.spawnargs.includes('nginx') ? 'SIGQUIT' : 'SIGTERM');
+      const isNginx = child.spawnargs.some((arg) => path.basename(arg) === 'nginx');
+      await stop(child, isNginx ? 'SIGQUIT' : 'SIGTERM');
     }
     await rm(dir, { recursive: true, force: true });
   }
