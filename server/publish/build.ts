@@ -409,7 +409,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
     >;
   }
 
-  options.onProgress?.(`Reading ${sources.length} files`);
+  options.onProgress?.(`Reading ${sources.length} file${sources.length === 1 ? '' : 's'}`);
   const unreadable = new Map<Source, string>();
   for (const source of sources) {
     try {
