@@ -27,6 +27,10 @@ function simulate(width: number, count: number) {
   return { tiles, extent };
 }
 
+// The random cases are the same on every run, so a failure found once is found again; change the
+// seed on purpose to try other cases.
+const PROPERTY_RUNS = { seed: 20_191 } as const;
+
 /** Equal up to rounding: the loop adds tile by tile, the formulas multiply. */
 function near(actual: number, expected: number): boolean {
   return Math.abs(actual - expected) <= 1e-9 * Math.max(1, Math.abs(expected));
@@ -95,6 +99,7 @@ describe('direct placement', () => {
           });
         },
       ),
+      PROPERTY_RUNS,
     );
   });
 
@@ -152,8 +157,25 @@ describe('tilesInBand', () => {
           expect(end).toBeLessThanOrEqual(count);
         },
       ),
+      PROPERTY_RUNS,
     );
   });
+
+  // At 360 px the tiles run 0L 8–176, 1R 8–264, 2L 184–352, 3R 272–528, 4L 360–528,
+  // 5L 536–792, 6R 536–704, 7R 712–968, 8L 800–968, 9L 976–1232, 10R 976–1144, 11R 1152–1408.
+  it.each([
+    ['inside tall tile 1, beside tile 2', 200, 500, 1, 5],
+    ['1 px above the end of tall tile 1', 263, 300, 1, 4],
+    ['where tall tile 1 ends, which it leaves out', 264, 300, 2, 4],
+    ['inside tall tile 5, just above tile 7', 700, 800, 5, 8],
+    ['inside tall tile 7, at the top of tile 8', 800, 900, 7, 9],
+    ['inside tall tile 9, with no tile starting in the band', 1000, 1100, 9, 11],
+  ])(
+    'a band that starts %s: [%i, %i) at 360 px is tiles %i up to %i',
+    (_, top, bottom, first, end) => {
+      expect(tilesInBand(gridGeometry(360), 100, top, bottom)).toStrictEqual({ first, end });
+    },
+  );
 
   it('finds its range in a feed of 100 000 as in one of 100', () => {
     const g = gridGeometry(360);
