@@ -87,6 +87,26 @@ describe('DashBordPageState', () => {
     expect(nav.dialogs).toHaveLength(1);
   });
 
+  // The exit dialog covers the cards, but a tap made just before the back action opens its
+  // screen once that screen's code has loaded, under the dialog still up.
+  it.each(['YES', 'NO'])(
+    'keeps the app and the screen a card opened when %s answers an exit asked before',
+    async (answer) => {
+      const { nav, platform, dashboard } = start();
+      const asked = nav.back();
+      await dashboard.onCardTap(CATEGORY_CARDS[1]!);
+      expect(nav.top?.state).toBeInstanceOf(CategoryScreenState);
+      press(nav.dialogs[0], answer);
+      await asked;
+      expect(platform.system.exited).toBe(0);
+      expect(nav.stack.map((e) => e.screen.screenName)).toEqual([
+        'SplashScreen',
+        'DashBordPage',
+        'NewYearVideos',
+      ]);
+    },
+  );
+
   it('ends the app on YES, closing the splash screen beneath as well', async () => {
     const { nav, platform, splash, dashboard } = start();
     const asked = nav.back();

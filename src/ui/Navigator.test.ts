@@ -139,6 +139,23 @@ describe('Navigator', () => {
     expect(events).toEqual(pushed ? ['init'] : []);
   });
 
+  it.each([
+    ['on top closes itself', [], 1],
+    ['covered by a later screen closes nothing', ['push'], 3],
+    ['already popped closes nothing more', ['pop'], 1],
+  ] as const)('a screen %s', (_name, steps, left) => {
+    const { nav } = setup();
+    nav.push(new ProbeScreen(() => new Probe([])));
+    const closing = nav.push(new ProbeScreen(() => new Probe([])));
+    for (const step of steps) {
+      if (step === 'push') nav.push(new ProbeScreen(() => new Probe([])));
+      if (step === 'pop') nav.pop();
+    }
+    nav.popScreen(closing);
+    expect(nav.stack).toHaveLength(left);
+    expect(nav.hasEnded).toBe(false);
+  });
+
   it('leaves a non-dismissible dialog open on back', async () => {
     const { nav } = setup();
     nav.push(new ProbeScreen(() => new Probe([])));
