@@ -379,6 +379,10 @@ describe.each([
     '/media/%2ehidden.txt',
     '/media//etc/passwd',
     '/media/%2fetc%2fpasswd',
+    // An escaped "/" that joins plain names into a file that exists (clips/one.mp4): the rows
+    // above it are refused by their ".." or hidden or empty segments as well, these only by it.
+    '/media/clips%2fone.mp4',
+    '/media/clips%2Fone.mp4',
     '/media/%e0%a4%a',
     '/media/',
     '/media/clips',
