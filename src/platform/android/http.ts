@@ -15,7 +15,7 @@ import {
   type HttpResponse,
   type HttpService,
 } from '../http.ts';
-import { claimTemporary } from '../storage.ts';
+import { claimTemporary } from '../web/transfers.ts';
 
 /**
  * The CapacitorHttp method the app calls: only HEAD requests go through it, whose answers have no

@@ -1,17 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import {
-  asideFileName,
-  claimTemporary,
-  folderSegments,
-  isOwnedTemporary,
-  isTemporaryFileName,
-  oneAtATime,
-  parseAsideFileName,
-  splitFilePath,
-  type SavedFile,
-  type StorageService,
-} from '../storage.ts';
+import { folderSegments, splitFilePath, type SavedFile, type StorageService } from '../storage.ts';
+import { asideFileName, claimTemporary, isOwnedTemporary, isTemporaryFileName, oneAtATime, parseAsideFileName } from '../web/transfers.ts';
 import { folderKey as keyOf, resolveTransferUrl, type HttpPluginApi } from './http.ts';
 
 /** The Filesystem methods downloads and shares call. */

@@ -1,14 +1,11 @@
 import { HttpStatusError, isSuccessStatus } from '../http.ts';
+import { folderSegments, splitFilePath, type SavedFile, type StorageService } from '../storage.ts';
 import {
   claimTemporary,
-  folderSegments,
   isOwnedTemporary,
   isTemporaryFileName,
   oneAtATime,
-  splitFilePath,
-  type SavedFile,
-  type StorageService,
-} from '../storage.ts';
+} from '../web/transfers.ts';
 import { mimickedSdk, SCOPED_STORAGE_SDK, storagePermissionImplied } from './androidVersion.ts';
 import { storageKey } from './permissions.ts';
 import { STANDARD_FOLDERS } from '../web/androidFacts.ts';

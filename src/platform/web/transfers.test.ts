@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asideFileName, isTemporaryFileName, parseAsideFileName } from './storage.ts';
+import { asideFileName, isTemporaryFileName, parseAsideFileName } from './transfers.ts';
 
 describe('aside names', () => {
   it.each(['clip01.mp4', 'clip01.mp4?v=2', 'my-clip.v2.old', '-', 'é'.repeat(100)])(
