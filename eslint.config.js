@@ -48,6 +48,26 @@ const restrict = (...restrictions) => ({
   ],
 });
 
+// The interface files directly under src/platform/ declare types and pure functions. A variable
+// at module level that can change (a `let`, or a collection made with `new`) is state that every
+// user of the interface would share; it goes beside the code that uses it (src/platform/web/
+// when both sides do).
+const INTERFACE_STATE =
+  'An interface file holds no state: move it beside its users (platform/web/).';
+const noModuleState = (rules) => ({
+  ...rules,
+  'no-restricted-syntax': [
+    ...rules['no-restricted-syntax'],
+    ...['Program >', 'Program > ExportNamedDeclaration >'].flatMap((at) => [
+      { selector: `${at} VariableDeclaration[kind!="const"]`, message: INTERFACE_STATE },
+      {
+        selector: `${at} VariableDeclaration > VariableDeclarator > NewExpression.init`,
+        message: INTERFACE_STATE,
+      },
+    ]),
+  ],
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -99,6 +119,11 @@ export default tseslint.config(
     files: ['src/{pages,feed,ads,ui,model}/**/*.{ts,tsx}', 'src/settings.ts'],
     ignores: ['**/*.test.ts'],
     rules: restrict(CAPACITOR, PLATFORM_IMPLEMENTATIONS),
+  },
+  {
+    files: ['src/platform/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: noModuleState(restrict(CAPACITOR)),
   },
   {
     // Tests may set the two side by side, to show that they answer alike.

@@ -49,6 +49,7 @@ const forbidden: [file: string, name: string, message: string][] = [
   ['src/main.tsx', '@capacitor/core', CAPACITOR],
   ['src/platform/web/probe.ts', '@capacitor/core', CAPACITOR],
   ['src/platform/fake/probe.ts', '@capacitor/filesystem', CAPACITOR],
+  ['src/platform/probe.ts', '@capacitor/core', CAPACITOR],
   ['src/platform/android/probe.ts', '../browser/index.ts', SIDE_BY_SIDE],
   ['src/platform/android/testing/probe.ts', '../../browser/index.ts', SIDE_BY_SIDE],
   ['src/platform/browser/probe.ts', '../android/index.ts', SIDE_BY_SIDE],
@@ -70,6 +71,8 @@ const allowed: [file: string, name: string][] = [
   ['src/platform/browser/probe.test.ts', '../android/index.ts'],
   ['server/probe.ts', '../src/feed/contract.ts'],
 ];
+
+const INTERFACE_STATE = 'An interface file holds no state';
 
 const cases = <T extends unknown[]>(rows: T[]) =>
   rows.flatMap((row) => Object.keys(FORMS).map((form) => [form, ...row] as [string, ...T]));
@@ -98,5 +101,27 @@ describe('layer rules', () => {
       `export async function probe() { ${body} }\n`,
     );
     expect(errors).toEqual([expect.stringContaining('as a plain string')]);
+  });
+
+  it.each([
+    ['a let', 'let count = 0;\nexport const next = () => ++count;\n', 1],
+    ['an exported let', 'export let count = 0;\n', 1],
+    ['a var', 'var count = 0;\nexport const next = () => ++count;\n', 1],
+    [
+      'a set made with new',
+      'const owned = new Set<string>();\nexport const own = (n: string) => owned.add(n);\n',
+      1,
+    ],
+    ['an exported map made with new', 'export const queues = new Map<string, number>();\n', 1],
+    [
+      'constants and functions',
+      'export const MAX = 255;\nexport function name(n: string) { let s = n; s += "."; return s; }\n',
+      0,
+    ],
+  ])('an interface file under platform/ with %s: %i errors', async (_, code, count) => {
+    const errors = await layerErrors('src/platform/probe.ts', code);
+    expect(errors).toEqual(Array(count).fill(expect.stringContaining(INTERFACE_STATE)));
+    // Beside the code that uses it, the same state is allowed.
+    expect(await layerErrors('src/platform/web/probe.ts', code)).toEqual([]);
   });
 });
