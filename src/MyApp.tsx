@@ -5,18 +5,12 @@ import { NavStackView } from './ui/NavStackView.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
 
 /**
- * The application: its look, its one locale and its first screen. It holds no state of its own;
- * every later screen is pushed onto the navigation stack.
+ * The application: its title, its one locale and its first screen. It holds no state of its own;
+ * every later screen is pushed onto the navigation stack. Its look, light always, is the theme's
+ * variables in `ui/theme.css`.
  */
 export class MyApp {
   readonly title = '';
-  /** Light always: there is no dark theme, so a dark system setting changes nothing. */
-  readonly brightness = 'light';
-  readonly theme = {
-    primary: '#FF9800',
-    accent: '#FFAB40',
-    background: '#FF5722',
-  } as const;
   readonly supportedLocales = ['en-US'] as const;
 
   home(): Screen {
