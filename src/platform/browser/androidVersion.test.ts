@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../fake/memoryStorage.ts';
 
 const prompt = vi.hoisted(() => ({ shown: 0 }));
 vi.mock('./permissionPrompt.ts', () => ({
@@ -10,20 +11,6 @@ vi.mock('./permissionPrompt.ts', () => ({
 
 const { BrowserPermissions } = await import('./permissions.ts');
 const { mimickedRelease, mimickedSdk } = await import('./androidVersion.ts');
-
-function memoryStorage(entries: Record<string, string>): Storage {
-  const items = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (i) => [...items.keys()][i] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
 
 function preset(entries: Record<string, string>): void {
   vi.stubGlobal('localStorage', memoryStorage(entries));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../fake/memoryStorage.ts';
 
 // The prompt is the one part drawn in the page; here it answers as the test says.
 const prompt = vi.hoisted(() => ({ answers: [] as string[], shown: 0 }));
@@ -14,21 +15,6 @@ vi.mock('./permissionPrompt.ts', () => ({
 const { BrowserPermissions, describeUserAgent } = await import('./permissions.ts');
 
 const noBack = () => () => {};
-
-/** The origin's storage, as a plain map. */
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (i) => [...items.keys()][i] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
 
 describe('BrowserPermissions', () => {
   beforeEach(() => {
