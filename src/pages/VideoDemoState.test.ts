@@ -47,6 +47,38 @@ const progressDialogs = (nav: Navigator) =>
   nav.dialogs.filter((d) => d.content.kind === 'progress');
 const alerts = (nav: Navigator) => nav.dialogs.filter((d) => d.content.kind === 'alert');
 
+/** A player as `open` makes it, once its start-up steps are done, their log and calls cleared. */
+async function ready(vidPath: string | null = VIDEO, prepare?: (platform: FakePlatform) => void) {
+  const opened = open(vidPath, prepare);
+  await opened.state.platformStateDone;
+  opened.platform.log.lines.length = 0;
+  opened.platform.permissions.calls.length = 0;
+  return opened;
+}
+
+/** A command just pressed, once its 2 s wait has passed and it has returned. */
+async function waited(command: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(2000);
+  await command;
+}
+
+/**
+ * The two commands that show the waiting dialog for 2 s before they fetch the video: how each is
+ * pressed, and whether it has done its work.
+ */
+const COMMANDS = [
+  [
+    'download',
+    (state: VideoDemoState) => state.onDownloadPressed(),
+    (platform: FakePlatform) => platform.storage.files.has(SAVED),
+  ],
+  [
+    'share',
+    (state: VideoDemoState) => state.onSharePressed(),
+    (platform: FakePlatform) => platform.share.shared.length === 1,
+  ],
+] as const;
+
 describe('VideoDemoState creation', () => {
   it('runs its creation steps in order, starting the video paused', () => {
     const platform = createFakePlatform();
@@ -216,32 +248,55 @@ describe('fileNameOf', () => {
   });
 });
 
-describe('the download command', () => {
+describe.each(COMMANDS)('the wait of the %s command', (_, press, done) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('waits 2 s with the dialog, fetches after it has closed, writes, logs and confirms', async () => {
-    const { platform, nav, state } = open();
+  it('waits 2 s with the dialog, and fetches the video only once the dialog has closed', async () => {
+    const { platform, nav, state } = await ready();
     let dialogsDuringFetch = -1;
     platform.http.route(VIDEO, async (): Promise<HttpResponse> => {
       dialogsDuringFetch = nav.dialogs.length;
       return { status: 200, headers: {}, body: bytes('video bytes') };
     });
-    await state.platformStateDone;
-    platform.log.lines.length = 0;
-    platform.permissions.calls.length = 0;
-
-    const command = state.onDownloadPressed();
+    const command = press(state);
     expect(progressDialogs(nav)).toHaveLength(1);
-    expect(state.downloadUrl).toBe(VIDEO);
-    expect(state.downloadFileName).toBe('clip01.mp4');
     await vi.advanceTimersByTimeAsync(1999);
     expect(platform.http.requests).toEqual([]);
     expect(platform.permissions.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await command;
-
+    await vi.waitFor(() => expect(platform.http.requests).toEqual([VIDEO]));
     expect(dialogsDuringFetch).toBe(0);
+  });
+
+  it('fetches 2 s after the tap even when the user closed the dialog early', async () => {
+    const { platform, nav, state } = await ready();
+    const command = press(state);
+    await vi.advanceTimersByTimeAsync(500);
+    void nav.back();
+    expect(nav.dialogs).toHaveLength(0);
+    expect(nav.top?.state).toBe(state);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(platform.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await command;
+    await vi.waitFor(() => expect(done(platform)).toBe(true));
+    expect(platform.http.requests).toEqual([VIDEO]);
+  });
+});
+
+describe('the download command', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('after its wait asks for nothing more, then writes, logs and confirms', async () => {
+    const { platform, nav, state } = await ready();
+    const command = state.onDownloadPressed();
+    expect(state.downloadUrl).toBe(VIDEO);
+    expect(state.downloadFileName).toBe('clip01.mp4');
+    await waited(command);
+
     expect(platform.permissions.calls).toEqual(['check WRITE_EXTERNAL_STORAGE']);
     expect(text(platform.storage.files.get(SAVED))).toBe('video bytes');
     expect(platform.log.lines).toEqual([APP_DIR, SAVED, 'Download completed']);
@@ -257,15 +312,12 @@ describe('the download command', () => {
   });
 
   it('asks for the permission once per download when it is not granted, after the wait', async () => {
-    const { platform, state } = open(VIDEO, (p) => p.permissions.granted.clear());
-    await state.platformStateDone;
+    const { platform, state } = await ready(VIDEO, (p) => p.permissions.granted.clear());
     platform.permissions.granted.clear();
     platform.permissions.requestAnswer = 'denied';
-    platform.permissions.calls.length = 0;
     const command = state.onDownloadPressed();
     expect(platform.permissions.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(2000);
-    await command;
+    await waited(command);
     expect(platform.permissions.calls).toEqual([
       'check WRITE_EXTERNAL_STORAGE',
       'request WRITE_EXTERNAL_STORAGE',
@@ -280,9 +332,7 @@ describe('the download command', () => {
     ['https://content.test/deep/er/x', `${DOWNLOAD_FOLDER}/x`],
   ])('saves %s as %s, directly in the download folder', async (url, path) => {
     const { platform, state } = open(url, (p) => p.http.route(url, { status: 200, body: 'v' }));
-    const command = state.onDownloadPressed();
-    await vi.advanceTimersByTimeAsync(2000);
-    await command;
+    await waited(state.onDownloadPressed());
     expect([...platform.storage.files.keys()]).toEqual([path]);
     expect(platform.storage.folders).toContain(DOWNLOAD_FOLDER);
   });
@@ -334,17 +384,13 @@ describe('the download command', () => {
   ])(
     'with %s: one "Download failed" line, no confirmation, an earlier copy kept',
     async (_, url, prepare, fetched, reason) => {
-      const { platform, nav, state } = open(url, (p) => {
+      const { platform, nav, state } = await ready(url, (p) => {
         if (url !== null) p.http.route(url, { status: 200, body: 'new bytes' });
       });
-      await state.platformStateDone;
       platform.storage.folders.add(DOWNLOAD_FOLDER);
       platform.storage.files.set(SAVED, bytes('earlier good copy'));
       prepare(platform);
-      platform.log.lines.length = 0;
-      const command = state.onDownloadPressed();
-      await vi.advanceTimersByTimeAsync(2000);
-      await command;
+      await waited(state.onDownloadPressed());
       const failures = platform.log.lines.filter((l) => l.startsWith('Download failed: '));
       expect(failures).toHaveLength(1);
       expect(failures[0]!.slice('Download failed: '.length)).toMatch(reason);
@@ -355,19 +401,6 @@ describe('the download command', () => {
       expect(nav.dialogs).toHaveLength(0);
     },
   );
-
-  it('starts the download 2 s after the tap even when the user closed the dialog early', async () => {
-    const { platform, nav, state } = open();
-    const command = state.onDownloadPressed();
-    await vi.advanceTimersByTimeAsync(500);
-    void nav.back();
-    expect(nav.dialogs).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(platform.http.requests).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await command;
-    expect(platform.storage.files.has(SAVED)).toBe(true);
-  });
 
   it('goes on after the screen is left, saving the file but confirming nowhere', async () => {
     const { platform, nav, state } = open();
@@ -426,24 +459,12 @@ describe('the share command', () => {
     text: shareText,
   };
 
-  it('waits 2 s with the dialog, then fetches anew and hands the video to the sheet', async () => {
-    const { platform, nav, state } = open();
-    let dialogsDuringFetch = -1;
-    platform.http.route(VIDEO, async (): Promise<HttpResponse> => {
-      dialogsDuringFetch = nav.dialogs.length;
-      return { status: 200, headers: {}, body: bytes('video bytes') };
-    });
-    await state.platformStateDone;
-    platform.permissions.calls.length = 0;
+  it('after its wait fetches anew and hands the video to the sheet, asking for nothing', async () => {
+    const { platform, state } = await ready();
     const command = state.onSharePressed();
-    expect(progressDialogs(nav)).toHaveLength(1);
     expect(state.shareUrl).toBe(VIDEO);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(platform.http.requests).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await command;
+    await waited(command);
     await vi.waitFor(() => expect(platform.share.shared).toHaveLength(1));
-    expect(dialogsDuringFetch).toBe(0);
     expect(platform.share.shared[0]).toEqual({
       ...DETAILS,
       url: VIDEO,
@@ -457,11 +478,7 @@ describe('the share command', () => {
     const other = 'http://content.test/media/other/clip07.mp4';
     const first = open(VIDEO);
     const second = open(other, (p) => p.http.route(other, { status: 200, body: 'other' }));
-    for (const { state } of [first, second]) {
-      const command = state.onSharePressed();
-      await vi.advanceTimersByTimeAsync(2000);
-      await command;
-    }
+    for (const { state } of [first, second]) await waited(state.onSharePressed());
     await vi.waitFor(() => expect(second.platform.share.shared).toHaveLength(1));
     expect(first.platform.share.shared[0]?.fileName).toBe(shareFileName);
     expect(second.platform.share.shared[0]?.fileName).toBe(shareFileName);
@@ -483,12 +500,8 @@ describe('the share command', () => {
     ['a file: URL', 'file:///etc/passwd', () => {}],
     ['a malformed URL', 'http://', () => {}],
   ])('logs one "error: " line and shares nothing after %s', async (_, url, prepare) => {
-    const { platform, nav, state } = open(url, prepare);
-    await state.platformStateDone;
-    platform.log.lines.length = 0;
-    const command = state.onSharePressed();
-    await vi.advanceTimersByTimeAsync(2000);
-    await command;
+    const { platform, nav, state } = await ready(url, prepare);
+    await waited(state.onSharePressed());
     await vi.waitFor(() => expect(platform.log.lines).toHaveLength(1));
     expect(platform.log.lines[0]).toMatch(/^error: \S/);
     expect(platform.share.shared).toEqual([]);
