@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
+import { gridGeometry, placeTile } from '../src/ui/staggeredLayout.ts';
 import { openCategory } from './helpers.ts';
 
 const TAVRELO_FEED = `${CONTENT_URL}Tavrelo/Tavrelo_video.php`;
@@ -41,6 +42,29 @@ function scroll(grid: Locator, to: { top: number } | { by: number }): Promise<vo
   );
 }
 
+/**
+ * The tiles that reach into the view, by where the layout places them, that the grid shows
+ * neither as a tile nor as a stand-in: a gap in what the user sees. A tile that started above the
+ * view and reaches into it counts too.
+ */
+async function gapsInView(grid: Locator, count: number): Promise<number[]> {
+  const { top, height, width, shown } = await grid.evaluate((el) => ({
+    top: el.scrollTop,
+    height: el.clientHeight,
+    width: el.clientWidth,
+    shown: [
+      ...el.querySelectorAll<HTMLElement>('.staggered-grid-tile, .staggered-grid-stand-ins > *'),
+    ].map((t) => Number(t.dataset.index)),
+  }));
+  const geometry = gridGeometry(width);
+  const present = new Set(shown);
+  return Array.from({ length: count }, (_, i) => placeTile(geometry, i)).flatMap((place) =>
+    place.y < top + height && place.y + place.height > top && !present.has(place.index)
+      ? [place.index]
+      : [],
+  );
+}
+
 /** One frame of the page's clock: scrolling 400 px or more in it is a fling (over 3 px/ms). */
 const FRAME_MS = 16;
 /** Longer than the grid waits after the last scroll before it counts a fling as settled. */
@@ -62,6 +86,7 @@ test('a fling makes only the visible tiles and holds their pictures back until i
   }));
   expect(mid.tiles).toBeGreaterThan(0);
   expect(mid.pictures).toBe(0);
+  expect(await gapsInView(grid, 3000)).toEqual([]);
 
   // Settled: the 250 px margin above and below the view is back (two rows of tiles or more), and
   // every tile fetches its picture.
@@ -144,6 +169,7 @@ test('tiles in view when a fling starts keep their pictures; those that come in 
   });
   expect(mid.standIns).toBeGreaterThan(0);
   expect(mid.buttons).toBeGreaterThan(0);
+  expect(await gapsInView(grid, 3000)).toEqual([]);
 
   // Settled: the stand-ins are gone, and every tile is a button with its picture.
   await page.clock.runFor(SETTLE_MS);
