@@ -8,6 +8,8 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { mediaPathProblem } from './catalogue.ts';
 import { evaluatePreconditions, httpDate, ifRangeAllows, parseRange } from './conditional.ts';
 import type { Preconditions } from './conditional.ts';
+import { CONTENT_CODINGS, chooseCoding, codedEtag } from './encoding.ts';
+import type { Coding, ContentCoding } from './encoding.ts';
 import { etagOf } from './media.ts';
 import type { FileVersion, MediaFile, MediaStore } from './media.ts';
 
@@ -131,7 +133,18 @@ function mediaUrlPath(urlPath: string): string | null {
 /** A feed document, serialized once, with its answers' headers. */
 export interface FeedAnswer {
   body: Buffer;
+  /** The tag of the plain bytes; each coded copy's is this with the coding inside the quotes. */
   etag: string;
+  /** Compressed copies of `body`, each added once it is made; until then it is not offered. */
+  coded: Map<ContentCoding, Buffer>;
+}
+
+/** One coding of a feed, with the headers of its answers. */
+interface FeedVariant {
+  body: Buffer;
+  etag: string;
+  ok: OutgoingHttpHeaders;
+  notModified: OutgoingHttpHeaders;
 }
 
 function oneValue(header: string | string[] | undefined): string | undefined {
@@ -147,10 +160,17 @@ function preconditionsOf(req: IncomingMessage): Preconditions {
   };
 }
 
-function sendJson(res: ServerResponse, status: number, error: string, message: string) {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  error: string,
+  message: string,
+  extra: OutgoingHttpHeaders = {},
+) {
   const body = JSON.stringify({ statusCode: status, error, message });
   res.writeHead(status, {
     ...CORS_HEADERS,
+    ...extra,
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
   });
@@ -290,21 +310,38 @@ export function createAnswers(
   /** A streamed answer whose client takes nothing for this long is cut. */
   sendTimeoutMs = 60_000,
 ): Answers {
-  const feedAnswers = new Map<
-    string,
-    { ok: OutgoingHttpHeaders; notModified: OutgoingHttpHeaders; answer: FeedAnswer }
-  >();
-  for (const [urlPath, answer] of feeds) {
-    const notModified = { ...CORS_HEADERS, etag: answer.etag, 'cache-control': 'no-cache' };
-    feedAnswers.set(urlPath, {
-      answer,
+  const feedAnswers = new Map<string, { answer: FeedAnswer; variants: Map<Coding, FeedVariant> }>();
+  for (const [urlPath, answer] of feeds) feedAnswers.set(urlPath, { answer, variants: new Map() });
+
+  /** A feed's answer in one coding, its headers built on its first use. */
+  function variantOf(
+    feed: { answer: FeedAnswer; variants: Map<Coding, FeedVariant> },
+    coding: Coding,
+  ): FeedVariant {
+    const built = feed.variants.get(coding);
+    if (built !== undefined) return built;
+    const body = coding === 'identity' ? feed.answer.body : feed.answer.coded.get(coding)!;
+    const etag = codedEtag(feed.answer.etag, coding);
+    // The answer depends on Accept-Encoding, so caches keep one copy per coding.
+    const notModified = {
+      ...CORS_HEADERS,
+      etag,
+      'cache-control': 'no-cache',
+      vary: 'Accept-Encoding',
+    };
+    const variant = {
+      body,
+      etag,
       notModified,
       ok: {
         ...notModified,
         'content-type': 'application/json; charset=utf-8',
-        'content-length': answer.body.length,
+        ...(coding === 'identity' ? {} : { 'content-encoding': coding }),
+        'content-length': body.length,
       },
-    });
+    };
+    feed.variants.set(coding, variant);
+    return variant;
   }
 
   // One warning per file and problem, until the file is served again: a client asking for it in
@@ -352,15 +389,30 @@ export function createAnswers(
   function answerFeed(req: IncomingMessage, res: ServerResponse, urlPath: string): boolean {
     const feed = feedAnswers.get(urlPath);
     if (feed === undefined) return false;
-    const outcome = evaluatePreconditions(preconditionsOf(req), feed.answer.etag, null);
+    const accept = oneValue(req.headers['accept-encoding']);
+    let coding = chooseCoding(accept, [...feed.answer.coded.keys()]);
+    if (coding === null) {
+      // A coding the client takes, still being made: the plain bytes meanwhile, as if the
+      // header were not there (HTTP allows it), rather than refusing.
+      if (chooseCoding(accept, CONTENT_CODINGS) !== null) coding = 'identity';
+      else {
+        sendJson(res, 406, 'Not Acceptable', 'No acceptable content coding', {
+          vary: 'Accept-Encoding',
+        });
+        return true;
+      }
+    }
+    const variant = variantOf(feed, coding);
+    // A Range header is ignored: a feed is always sent whole (and says no Accept-Ranges).
+    const outcome = evaluatePreconditions(preconditionsOf(req), variant.etag, null);
     if (outcome === 'failed') {
       sendJson(res, 412, 'Precondition Failed', 'Precondition Failed');
     } else if (outcome === 'not-modified') {
-      res.writeHead(304, feed.notModified);
+      res.writeHead(304, variant.notModified);
       res.end();
     } else {
-      res.writeHead(200, feed.ok);
-      res.end(req.method === 'HEAD' ? undefined : feed.answer.body);
+      res.writeHead(200, variant.ok);
+      res.end(req.method === 'HEAD' ? undefined : variant.body);
     }
     return true;
   }

@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContentServer } from './app.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createAnswers } from './answers.ts';
+import type { FeedAnswer } from './answers.ts';
+import { createContentServer, feedsCompressed } from './app.ts';
+import { compress } from './encoding.ts';
+import type { MediaStore } from './media.ts';
 import { etagMatches } from './conditional.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -50,6 +55,7 @@ let port: number;
 
 beforeAll(async () => {
   app = await createContentServer({ catalogueFile: fixtureCatalogue, publicBaseUrl: BASE });
+  await feedsCompressed(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -169,6 +175,151 @@ describe('feeds', () => {
     expect(head.statusCode).toBe(200);
     expect(head.headers['content-length']).toBe(String(get.rawPayload.length));
     expect(head.body).toBe('');
+  });
+});
+
+describe('compressed feeds', () => {
+  const FEED = '/Tavrelo/Tavrelo_video.php';
+  const plain = async () => (await rawGet(port, FEED)).body;
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    gzip: gunzipSync,
+    br: brotliDecompressSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    [undefined, 'none'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['deflate', 'none'],
+    ['*', 'br'],
+    ['gzip;q=0, identity', 'none'],
+  ])('answers Accept-Encoding %j in %s, the same bytes once decoded', async (accept, coding) => {
+    const res = await rawGet(port, FEED, accept === undefined ? {} : { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers['accept-ranges']).toBeUndefined();
+    expect(decoders[coding]!(res.body)).toEqual(await plain());
+  });
+
+  it('tags each coding apart, and revalidates each with its own tag', async () => {
+    const tags: Record<string, string> = {};
+    for (const accept of ['identity', 'gzip', 'br']) {
+      tags[accept] = (await rawGet(port, FEED, { 'accept-encoding': accept })).headers
+        .etag as string;
+    }
+    expect(tags.gzip).toBe(`${tags.identity!.slice(0, -1)}.gz"`);
+    expect(tags.br).toBe(`${tags.identity!.slice(0, -1)}.br"`);
+    for (const [accept, tag, status] of [
+      ['br', tags.br, 304],
+      ['gzip', tags.gzip, 304],
+      ['identity', tags.identity, 304],
+      // A copy in another coding is another representation: sent whole.
+      ['br', tags.gzip, 200],
+      ['gzip', tags.identity, 200],
+      ['identity', tags.br, 200],
+    ] as const) {
+      const res = await rawGet(port, FEED, { 'accept-encoding': accept, 'if-none-match': tag! });
+      expect({ accept, tag, status: res.status }).toEqual({ accept, tag, status });
+      if (status === 304) {
+        expect(res.headers.etag).toBe(tag);
+        expect(res.headers.vary).toBe('Accept-Encoding');
+        expect(res.body.length).toBe(0);
+      }
+    }
+    const strong = await rawGet(port, FEED, { 'accept-encoding': 'gzip', 'if-match': tags.br! });
+    expect(strong.status).toBe(412);
+  });
+
+  it("answers HEAD with the coded copy's length, and ignores Range as for the plain feed", async () => {
+    const get = await rawGet(port, FEED, { 'accept-encoding': 'gzip' });
+    const head = await rawGet(port, FEED, { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'content-length': String(get.body.length),
+      etag: get.headers.etag,
+    });
+    expect(head.body.length).toBe(0);
+    for (const range of ['bytes=0-9', 'bytes=-5', 'bytes=99999-']) {
+      const res = await rawGet(port, FEED, { 'accept-encoding': 'gzip', range });
+      expect({ range, status: res.status }).toEqual({ range, status: 200 });
+      expect(res.body).toEqual(get.body);
+    }
+  });
+
+  it.each(['identity;q=0', '*;q=0', 'deflate, identity;q=0'])(
+    'answers %j, which allows none of its codings, with 406',
+    async (accept) => {
+      const res = await rawGet(port, FEED, { 'accept-encoding': accept });
+      expect(res.status).toBe(406);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['content-encoding']).toBeUndefined();
+    },
+  );
+
+  it('offers each coding once its copy is made, the plain feed meanwhile', async () => {
+    const body = Buffer.from('{"images":[]}');
+    const feed: FeedAnswer = { body, etag: '"t"', coded: new Map() };
+    const answers = createAnswers(new Map([[FEED, feed]]), {} as MediaStore, [], () => {});
+    const server = createServer((req, res) => {
+      if (!answers.answer(req, res)) answers.notFound(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const ask = async (accept: string) => {
+      const res = await rawGet((server.address() as AddressInfo).port, FEED, {
+        'accept-encoding': accept,
+      });
+      return `${res.status} ${res.headers['content-encoding'] ?? 'plain'} ${res.headers.etag}`;
+    };
+    const accepts = ['gzip, br', 'br', 'br, identity;q=0', '*, identity;q=0', 'identity;q=0'];
+    try {
+      const seen: string[][] = [];
+      seen.push(await Promise.all(accepts.map(ask)));
+      feed.coded.set('gzip', await compress(body, 'gzip'));
+      seen.push(await Promise.all(accepts.map(ask)));
+      feed.coded.set('br', await compress(body, 'br'));
+      seen.push(await Promise.all(accepts.map(ask)));
+      // A client that takes a coding still being made gets the plain feed, even when it rules
+      // the plain feed out; one that takes none of them, 406.
+      expect(seen).toEqual([
+        ['200 plain "t"', '200 plain "t"', '200 plain "t"', '200 plain "t"', '406 plain undefined'],
+        [
+          '200 gzip "t.gz"',
+          '200 plain "t"',
+          '200 plain "t"',
+          '200 gzip "t.gz"',
+          '406 plain undefined',
+        ],
+        ['200 br "t.br"', '200 br "t.br"', '200 br "t.br"', '200 br "t.br"', '406 plain undefined'],
+      ]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('has every feed in brotli once the server says so', async () => {
+    const server = await createContentServer({
+      catalogueFile: fixtureCatalogue,
+      publicBaseUrl: BASE,
+    });
+    try {
+      await feedsCompressed(server);
+      for (const url of [
+        '/Tavrelo/Tavrelo_video.php',
+        '/Tavrelo/Guj_New_Year.php',
+        '/Tavrelo/Rangoli.php',
+      ]) {
+        const res = await server.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+        expect([url, res.headers['content-encoding']]).toEqual([url, 'br']);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_PATHS } from '../src/feed/contract.ts';
 import { buildFeedDocument, loadCatalogue } from './catalogue.ts';
 import { createAnswers } from './answers.ts';
+import { compress } from './encoding.ts';
 import type { FeedAnswer } from './answers.ts';
 import { openMediaStore } from './media.ts';
 import { checkPublicBaseUrl } from './settings.ts';
@@ -51,6 +52,16 @@ export interface ContentServerOptions {
   memory?: { fileBytes?: number; budgetBytes?: number };
 }
 
+const brotliReady = new WeakMap<FastifyInstance, Promise<void>>();
+
+/**
+ * Resolves once every feed of a content server is offered in brotli too (or the server began
+ * closing first); gzip is offered from the start.
+ */
+export function feedsCompressed(app: FastifyInstance): Promise<void> {
+  return brotliReady.get(app) ?? Promise.resolve();
+}
+
 /**
  * Builds the content server (not listening yet): the three feed documents, serialized once
  * at start-up, and the media files the catalogue names under /media/ (nothing else in the
@@ -68,8 +79,29 @@ export async function createContentServer(options: ContentServerOptions): Promis
   for (const feedPath of FEED_PATHS) {
     const body = Buffer.from(JSON.stringify(buildFeedDocument(catalogue.feeds[feedPath], base)));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    feeds.set(`/${feedPath}`, { body, etag });
+    feeds.set(`/${feedPath}`, { body, etag, coded: new Map() });
   }
+  // gzip (a fraction of a second per 100 000 entries) before the server starts; brotli at its
+  // best quality (about a minute per 100 000) one feed after another behind it, on the thread
+  // pool, each feed offered in it once it is ready.
+  let closing = false;
+  await Promise.all(
+    [...feeds.values()].map(async (feed) =>
+      feed.coded.set('gzip', await compress(feed.body, 'gzip')),
+    ),
+  );
+  const compressed = (async () => {
+    for (const feed of feeds.values()) {
+      if (closing) return;
+      try {
+        feed.coded.set('br', await compress(feed.body, 'br'));
+      } catch (error) {
+        console.error(
+          `Content server: a feed is not offered in brotli: ${(error as Error).message}`,
+        );
+      }
+    }
+  })();
   // Called only once the server runs, when `app` below exists.
   const answers = createAnswers(
     feeds,
@@ -112,8 +144,10 @@ export async function createContentServer(options: ContentServerOptions): Promis
   });
   app.addHook('preClose', (done) => {
     answerDirectly = false;
+    closing = true;
     done();
   });
+  brotliReady.set(app, compressed);
 
   await app.register(fastifyCors, {
     origin: '*',
