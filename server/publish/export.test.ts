@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContentServer } from '../app.ts';
 import { FEED_PATHS } from '../catalogue.ts';
@@ -36,6 +37,19 @@ describe('the static export', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('writes gzip and brotli copies beside each feed, and nothing else there', async () => {
+    for (const feed of FEED_PATHS) {
+      const file = path.join(out, 'site', ...feed.split('/'));
+      const plain = await readFile(file);
+      expect(gunzipSync(await readFile(`${file}.gz`))).toEqual(plain);
+      expect(brotliDecompressSync(await readFile(`${file}.br`))).toEqual(plain);
+    }
+    const names = FEED_PATHS.map((feed) => path.basename(feed));
+    expect((await readdir(path.join(out, 'site', 'Tavrelo'))).sort()).toEqual(
+      names.flatMap((name) => [name, `${name}.br`, `${name}.gz`]).sort(),
+    );
   });
 
   it('puts the media beside the feeds, under the URLs the feeds name', async () => {

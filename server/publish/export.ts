@@ -8,6 +8,7 @@ import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CatalogueError, FEED_PATHS, buildFeedDocument, loadCatalogue } from '../catalogue.ts';
+import { CONTENT_CODINGS, compress } from '../encoding.ts';
 import { SettingsError, checkPublicBaseUrl } from '../settings.ts';
 import { PublishError } from './media-tools.ts';
 import {
@@ -23,6 +24,8 @@ import {
 export const SITE_FOLDER = 'site';
 export const NGINX_FILE = 'nginx-site.conf';
 export const NOTE_FILE = 'DEPLOY.md';
+/** The file name endings of a feed's compressed copies, beside it. */
+export const CODED_SUFFIX = { br: 'br', gzip: 'gz' } as const;
 
 export interface ExportOptions {
   catalogueFile: string;
@@ -62,7 +65,8 @@ built with \`VITE_CONTENT_BASE_URL=${baseUrl}\` (the app asks for the feeds unde
 (this export's \`${SITE_FOLDER}/\` folder) and \`listen\` lines (the base URL's port; for an
 https address, the certificate and key it names), then \`nginx -t && nginx -s reload\`. It
 serves the feeds and media under the base URL's path, follows no symbolic link inside
-\`${SITE_FOLDER}/\`, and sends the headers listed below.
+\`${SITE_FOLDER}/\`, sends the headers listed below, and each feed's gzip or brotli copy to
+clients that take it.
 
 ## On an object store behind a CDN
 
@@ -79,9 +83,13 @@ For example, with a store that speaks the S3 interface and its command-line clie
 
 \`\`\`sh
 aws s3 sync ${SITE_FOLDER}/media s3://BUCKET/media --cache-control "${MEDIA_CACHE_CONTROL}"
-aws s3 cp ${SITE_FOLDER}/Tavrelo s3://BUCKET/Tavrelo --recursive \\
+aws s3 cp ${SITE_FOLDER}/Tavrelo s3://BUCKET/Tavrelo --recursive --exclude "*.gz" --exclude "*.br" \\
   --content-type "application/json; charset=utf-8" --cache-control "${FEED_CACHE_CONTROL}"
 \`\`\`
+
+The \`.gz\` and \`.br\` files beside each feed are its compressed copies for nginx: leave them
+out of the store, and have the CDN compress the feeds (JSON) for clients that accept it, with
+\`Vary: Accept-Encoding\`: a large feed is some 35 times smaller in gzip.
 
 Then:
 
@@ -179,7 +187,12 @@ export async function exportSite(options: ExportOptions): Promise<ExportReport> 
     for (const feed of FEED_PATHS) {
       const file = path.join(site, ...feed.split('/'));
       await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(file, feedBody(catalogue.feeds[feed], baseUrl));
+      const body = Buffer.from(feedBody(catalogue.feeds[feed], baseUrl));
+      await writeFile(file, body);
+      // The compressed copies nginx sends to clients that take them (x.php.br, x.php.gz).
+      for (const coding of CONTENT_CODINGS) {
+        await writeFile(`${file}.${CODED_SUFFIX[coding]}`, await compress(body, coding));
+      }
       feeds.push({ path: feed, entries: catalogue.feeds[feed].length });
     }
     const tls = url.protocol === 'https:';

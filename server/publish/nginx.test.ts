@@ -5,9 +5,10 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContentServer } from '../app.ts';
+import { createContentServer, feedsCompressed } from '../app.ts';
 import { FEED_PATHS } from '../catalogue.ts';
 import { exportSite } from './export.ts';
 import { findNginx, startNginx } from './nginx.ts';
@@ -32,6 +33,8 @@ const COMPARED = [
   'access-control-allow-methods',
   'access-control-allow-headers',
   'access-control-max-age',
+  'content-encoding',
+  'vary',
 ];
 
 /** NGINX_TEST_PORT, else a port the system says is free. */
@@ -49,6 +52,8 @@ interface Answer {
   status: number;
   headers: Record<string, string | undefined>;
   body: Buffer;
+  /** Kept apart from the compared headers: each server makes its tags its own way. */
+  etag?: string | undefined;
 }
 
 async function ask(url: string, init: RequestInit = {}): Promise<Answer> {
@@ -74,6 +79,7 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
     served = await startNginx(nginx as string, path.join(root, 'out', 'nginx-site.conf'), port);
     // The content server, announcing the same base URL, for answer-by-answer comparison.
     fastify = await createContentServer({ catalogueFile: TESTDATA, publicBaseUrl: base });
+    await feedsCompressed(fastify);
     fastifyUrl = await fastify.listen({ host: '127.0.0.1', port: 0 });
   }, 30_000);
 
@@ -97,6 +103,84 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
     expect(n.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(n.body.toString()).toBe(s.body.toString());
   });
+
+  /** An answer as sent, its body not decompressed (fetch would undo the coding). */
+  const raw = (url: string, target: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<Answer>((resolve, reject) => {
+      const { hostname, port } = new URL(url);
+      const req = request(
+        { host: hostname, port, path: target, headers, method, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const picked = Object.fromEntries(
+              COMPARED.map((name) => [name, res.headers[name] as string | undefined]),
+            );
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: picked,
+              body: Buffer.concat(chunks),
+              etag: res.headers.etag,
+            });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.setTimeout(5_000, () => req.destroy(new Error(`no answer to ${target}`)));
+      req.end();
+    });
+  const decoded = (answer: Answer) => {
+    const coding = answer.headers['content-encoding'];
+    if (coding === 'gzip') return gunzipSync(answer.body);
+    if (coding === 'br') return brotliDecompressSync(answer.body);
+    return answer.body;
+  };
+
+  it.each([
+    // [Accept-Encoding, extra headers, the coding both send]
+    ['gzip, deflate, br', {}, 'br'],
+    ['gzip', {}, 'gzip'],
+    ['br;q=0, gzip', {}, 'gzip'],
+    ['BR;q=0.5', {}, 'br'],
+    ['gzip;q=0', {}, undefined],
+    ['deflate', {}, undefined],
+    ['', {}, undefined],
+    ['gzip', { range: 'bytes=0-9' }, 'gzip'],
+    // A proxy's or CDN's request (Via): compressed all the same, since both say Vary.
+    ['gzip', { via: '1.1 cdn.example' }, 'gzip'],
+  ] as const)(
+    'answers a feed asked for with Accept-Encoding %j %o as the content server does',
+    async (accept, extra, coding) => {
+      const headers = { origin: 'https://app.example', 'accept-encoding': accept, ...extra };
+      const feed = `/${FEED_PATHS[0]}`;
+      for (const method of ['GET', 'HEAD']) {
+        const n = await raw(served.url, feed, headers, method);
+        const s = await raw(fastifyUrl, feed, headers, method);
+        expect({ method, status: n.status, coding: n.headers['content-encoding'] }).toEqual({
+          method,
+          status: 200,
+          coding,
+        });
+        expect(n.headers).toEqual(s.headers);
+        if (method === 'GET') expect(decoded(n)).toEqual(decoded(s));
+      }
+      // Each answer revalidates with its own tag, and only in its own coding.
+      const other = coding === 'gzip' ? 'br' : 'gzip';
+      for (const url of [served.url, fastifyUrl]) {
+        const first = await raw(url, feed, headers);
+        const tag = { 'if-none-match': first.etag ?? '' };
+        const again = await raw(url, feed, { ...headers, ...tag });
+        expect(again.status).toBe(304);
+        expect(again.headers['content-encoding']).toBeUndefined();
+        expect(again.headers.vary).toBe('Accept-Encoding');
+        const elsewhere = await raw(url, feed, { 'accept-encoding': other, ...tag });
+        expect(elsewhere.status).toBe(200);
+        expect(elsewhere.headers['content-encoding']).toBe(other);
+        expect(decoded(elsewhere)).toEqual(decoded(first));
+      }
+    },
+  );
 
   const ranges = [
     ['a thumbnail', '/media/clips/one.jpg', undefined],
@@ -212,6 +296,19 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
     const answers = await Promise.all([
       statusOf(served.url, '/media/clips/one.mp4', h),
       statusOf(fastifyUrl, '/media/clips/one.mp4', h),
+    ]);
+    expect(answers).toEqual([n, s]);
+  });
+
+  // HTTP lets a server refuse (406) or ignore a header that rules out every coding it has.
+  it.each([
+    ['identity;q=0', 200, 406],
+    ['*;q=0', 200, 406],
+  ])('answers a feed asked for with %j: nginx %i, the content server %i', async (accept, n, s) => {
+    const headers = { 'accept-encoding': accept };
+    const answers = await Promise.all([
+      statusOf(served.url, '/Tavrelo/Rangoli.php', headers),
+      statusOf(fastifyUrl, '/Tavrelo/Rangoli.php', headers),
     ]);
     expect(answers).toEqual([n, s]);
   });

@@ -87,6 +87,11 @@ export function nginxSite(options: NginxSiteOptions): string {
         charset utf-8;
         charset_types application/json;
         max_ranges 0;
+        # The compressed copies beside the feed: x.php.br for a client that takes brotli,
+        # else x.php.gz (gzip_static) for one that takes gzip, else the feed itself.
+        gzip_static on;
+        gzip_proxied any;
+        try_files $uri$tavrelo_br $uri =404;
     }`,
     )
     .join('\n');
@@ -107,8 +112,19 @@ map $request_method $tavrelo_cors_headers {
     OPTIONS $http_access_control_request_headers;
     default "";
 }
-map $request_method $tavrelo_cors_vary {
-    OPTIONS "Access-Control-Request-Headers";
+map "$request_method $uri" $tavrelo_vary {
+    "~^OPTIONS " "Access-Control-Request-Headers";
+    "~^[A-Z]+ /media/" "";
+    default "Accept-Encoding";
+}
+# Brotli without nginx's brotli module: a client whose Accept-Encoding names br with a weight
+# above 0 is given the feed's .br copy, which says so in Content-Encoding.
+map $http_accept_encoding $tavrelo_br {
+    "~*(^|,)\\s*br\\s*(;\\s*q\\s*=\\s*(1(\\.0{0,3})?|0\\.[1-9]\\d{0,2}|0\\.0[1-9]\\d?|0\\.00[1-9])\\s*)?(,|$)" ".br";
+    default "";
+}
+map "$status $uri" $tavrelo_content_encoding {
+    "~^200 .*\\.br$" "br";
     default "";
 }
 # Feeds are checked again on every load; media names stay the same for the same file.
@@ -135,7 +151,8 @@ server {
     add_header Access-Control-Allow-Methods $tavrelo_cors_methods always;
     add_header Access-Control-Allow-Headers $tavrelo_cors_headers always;
     add_header Access-Control-Max-Age $tavrelo_cors_max_age always;
-    add_header Vary $tavrelo_cors_vary always;
+    add_header Vary $tavrelo_vary always;
+    add_header Content-Encoding $tavrelo_content_encoding;
     add_header Cache-Control $tavrelo_cache_control;
 
     if ($request_method = OPTIONS) {
