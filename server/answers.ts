@@ -3,12 +3,13 @@
 // server would: headers built once where they can be, validators (304), ranges (206, 416),
 // and large files streamed in large reads. The server hands these requests here before the
 // framework sees them (see app.ts); everything else goes through Fastify.
+import { createHash } from 'node:crypto';
 import { closeSync, readSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { mediaPathProblem } from './catalogue.ts';
 import { evaluatePreconditions, httpDate, ifRangeAllows, parseRange } from './conditional.ts';
 import type { Preconditions } from './conditional.ts';
-import { CONTENT_CODINGS, chooseCoding, codedEtag } from './encoding.ts';
+import { CONTENT_CODINGS, chooseCoding, codedEtag, compress } from './encoding.ts';
 import type { Coding, ContentCoding } from './encoding.ts';
 import { etagOf } from './media.ts';
 import type { FileVersion, MediaFile, MediaStore } from './media.ts';
@@ -137,6 +138,42 @@ export interface FeedAnswer {
   etag: string;
   /** Compressed copies of `body`, each added once it is made; until then it is not offered. */
   coded: Map<ContentCoding, Buffer>;
+}
+
+/** A feed's answer before its compressed copies are made: its bytes and their tag. */
+export function feedAnswer(body: Buffer): FeedAnswer {
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return { body, etag, coded: new Map() };
+}
+
+/**
+ * Makes the feeds' compressed copies on the thread pool: gzip (a fraction of a second per
+ * 100 000 entries) for every feed before this resolves, then brotli at its best quality (about a
+ * minute per 100 000), one feed after another, each offered once it is ready. `brotli` settles
+ * when they are done, or before the next feed once `stopped` says so. A copy that cannot be made
+ * is left out, said in one line.
+ */
+export async function compressFeeds(
+  feeds: Iterable<FeedAnswer>,
+  stopped: () => boolean,
+): Promise<{ brotli: Promise<void> }> {
+  const all = [...feeds];
+  await Promise.all(
+    all.map(async (feed) => feed.coded.set('gzip', await compress(feed.body, 'gzip'))),
+  );
+  const brotli = (async () => {
+    for (const feed of all) {
+      if (stopped()) return;
+      try {
+        feed.coded.set('br', await compress(feed.body, 'br'));
+      } catch (error) {
+        console.error(
+          `Content server: a feed is not offered in brotli: ${(error as Error).message}`,
+        );
+      }
+    }
+  })();
+  return { brotli };
 }
 
 /** One coding of a feed, with the headers of its answers. */

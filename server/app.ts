@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import fastifyCors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_PATHS } from '../src/feed/contract.ts';
 import { buildFeedDocument, loadCatalogue } from './catalogue.ts';
-import { createAnswers } from './answers.ts';
-import { compress } from './encoding.ts';
+import { compressFeeds, createAnswers, feedAnswer } from './answers.ts';
 import type { FeedAnswer } from './answers.ts';
 import { openMediaStore } from './media.ts';
 import { checkPublicBaseUrl } from './settings.ts';
@@ -78,30 +76,10 @@ export async function createContentServer(options: ContentServerOptions): Promis
   const feeds = new Map<string, FeedAnswer>();
   for (const feedPath of FEED_PATHS) {
     const body = Buffer.from(JSON.stringify(buildFeedDocument(catalogue.feeds[feedPath], base)));
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    feeds.set(`/${feedPath}`, { body, etag, coded: new Map() });
+    feeds.set(`/${feedPath}`, feedAnswer(body));
   }
-  // gzip (a fraction of a second per 100 000 entries) before the server starts; brotli at its
-  // best quality (about a minute per 100 000) one feed after another behind it, on the thread
-  // pool, each feed offered in it once it is ready.
   let closing = false;
-  await Promise.all(
-    [...feeds.values()].map(async (feed) =>
-      feed.coded.set('gzip', await compress(feed.body, 'gzip')),
-    ),
-  );
-  const compressed = (async () => {
-    for (const feed of feeds.values()) {
-      if (closing) return;
-      try {
-        feed.coded.set('br', await compress(feed.body, 'br'));
-      } catch (error) {
-        console.error(
-          `Content server: a feed is not offered in brotli: ${(error as Error).message}`,
-        );
-      }
-    }
-  })();
+  const { brotli } = await compressFeeds(feeds.values(), () => closing);
   // Called only once the server runs, when `app` below exists.
   const answers = createAnswers(
     feeds,
@@ -147,7 +125,7 @@ export async function createContentServer(options: ContentServerOptions): Promis
     closing = true;
     done();
   });
-  brotliReady.set(app, compressed);
+  brotliReady.set(app, brotli);
 
   await app.register(fastifyCors, {
     origin: '*',
