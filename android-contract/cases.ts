@@ -5,6 +5,7 @@
  */
 import type { HttpOptions } from '@capacitor/core';
 import { Directory, type DownloadFileOptions } from '@capacitor/filesystem';
+import { CORS_HEADERS } from '../server/answers.ts';
 import type { Answer } from './server.ts';
 
 export type HttpCall = {
@@ -31,6 +32,28 @@ export interface Case {
 const JSON_TYPE: [string, string] = ['Content-Type', 'application/json'];
 const TEXT_TYPE: [string, string] = ['Content-Type', 'text/plain; charset=utf-8'];
 const OCTETS_TYPE: [string, string] = ['Content-Type', 'application/octet-stream'];
+
+/**
+ * A feed as the content server answers a client that takes gzip: its headers (Content-Encoding
+ * and Content-Length are added by the server here), and a body of a few entries.
+ */
+const GZIP_FEED: Answer = {
+  status: 200,
+  headers: [
+    ...Object.entries(CORS_HEADERS).map(([name, value]): [string, string] => [name, String(value)]),
+    ['etag', '"hQ3kZ1cWm0pL8xYv2TtR4uNeBfA.gz"'],
+    ['cache-control', 'no-cache'],
+    ['vary', 'Accept-Encoding'],
+    ['content-type', 'application/json; charset=utf-8'],
+  ],
+  body: JSON.stringify({
+    images: Array.from({ length: 40 }, (_, i) => ({
+      imageitem: i % 7 === 6 ? null : `http://127.0.0.1:8787/media/tavrelo/clip_${i}.jpg`,
+      vid: `http://127.0.0.1:8787/media/tavrelo/clip_${i}.mp4`,
+    })),
+  }),
+  gzip: true,
+};
 
 /** Every byte value, then enough more for several 76-character Base64 lines. */
 const BINARY = new Uint8Array(400).map((_, i) => (i * 7 + (i >> 8)) & 0xff);
@@ -344,6 +367,10 @@ export function contractCases(): Case[] {
     get({ status: 200, headers: [TEXT_TYPE], body: 'zipped', gzip: true }, 'text', 'HEAD'),
   );
 
+  // A feed's route in the app: a HEAD (whose Content-Length is the compressed one, and unused),
+  // then the download, which must hand over the feed's plain bytes.
+  add('HEAD 200 gzip feed, as the content server answers', get(GZIP_FEED, 'text', 'HEAD'));
+
   // No connection.
   for (const method of ['GET', 'HEAD'] as const) {
     add(`${method} connection refused`, { ...get({ status: 200 }, 'text', method), refused: true });
@@ -377,6 +404,10 @@ export function contractCases(): Case[] {
       { directory: Cache },
       { '': { status: 200, headers: [OCTETS_TYPE], body: BINARY, gzip: true } },
     ),
+  );
+  add(
+    'download 200 gzip feed, as the content server answers, exact bytes',
+    download({ directory: Cache }, { '': GZIP_FEED }),
   );
   add('download 204', download({ directory: ExternalStorage }, { '': { status: 204 } }));
   add(
