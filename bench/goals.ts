@@ -57,6 +57,13 @@ export const GOALS: readonly Goal[] = [
     what: 'decoding a 100 000-entry feed, over a bare JSON.parse of its text',
   },
   {
+    name: 'feed.wire_bytes_over_brotli_max',
+    op: '<=',
+    limit: 1.1,
+    bench: 'wire',
+    what: "bytes a browser receives for a 100 000-entry feed, over the feed in brotli's best",
+  },
+  {
     name: 'grid.fling_p95_over_tanstack',
     op: '<=',
     limit: 0.5,

@@ -2,7 +2,7 @@
 // where nginx is not installed (.ci/run installs it).
 import { chmod, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -300,18 +300,37 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
     expect(answers).toEqual([n, s]);
   });
 
-  // HTTP lets a server refuse (406) or ignore a header that rules out every coding it has.
+  // Where the two answer a feed's Accept-Encoding differently (see the README): HTTP lets a
+  // server refuse (406) or ignore a header that rules out every coding it has, and nginx's gzip
+  // takes neither `*` nor HTTP/1.0 clients (whose caches may not know Vary).
   it.each([
-    ['identity;q=0', 200, 406],
-    ['*;q=0', 200, 406],
-  ])('answers a feed asked for with %j: nginx %i, the content server %i', async (accept, n, s) => {
-    const headers = { 'accept-encoding': accept };
-    const answers = await Promise.all([
-      statusOf(served.url, '/Tavrelo/Rangoli.php', headers),
-      statusOf(fastifyUrl, '/Tavrelo/Rangoli.php', headers),
-    ]);
-    expect(answers).toEqual([n, s]);
-  });
+    ['identity;q=0', '1.1', '200 plain', '406 plain'],
+    ['*;q=0', '1.1', '200 plain', '406 plain'],
+    ['*', '1.1', '200 plain', '200 br'],
+    ['gzip', '1.0', '200 plain', '200 gzip'],
+  ])(
+    'answers a feed asked for with %j over HTTP/%s: nginx %s, the content server %s',
+    async (accept, version, n, s) => {
+      const answerOf = (url: string) =>
+        new Promise<string>((resolve, reject) => {
+          const { hostname, port } = new URL(url);
+          const socket = connect({ host: hostname, port: Number(port) }, () => {
+            socket.write(
+              `GET /Tavrelo/Rangoli.php HTTP/${version}\r\nHost: x\r\nAccept-Encoding: ${accept}\r\nConnection: close\r\n\r\n`,
+            );
+          });
+          let text = '';
+          socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+          socket.on('end', () => {
+            const status = /^HTTP\/1\.\d (\d+)/.exec(text)?.[1];
+            const coding = /\r\ncontent-encoding: *([^\r]*)/i.exec(text)?.[1] ?? 'plain';
+            resolve(`${status} ${coding}`);
+          });
+          socket.on('error', reject);
+        });
+      expect([await answerOf(served.url), await answerOf(fastifyUrl)]).toEqual([n, s]);
+    },
+  );
 
   it("listens on the base URL's port", async () => {
     const conf = await readFile(path.join(root, 'out', 'nginx-site.conf'), 'utf8');
