@@ -9,7 +9,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { mediaPathProblem } from './catalogue.ts';
 import { evaluatePreconditions, httpDate, ifRangeAllows, parseRange } from './conditional.ts';
 import type { Preconditions } from './conditional.ts';
-import { CONTENT_CODINGS, chooseCoding, codedEtag, compress } from './encoding.ts';
+import { EVERY_CODING, chooseCoding, codedEtag, compress } from './encoding.ts';
 import type { Coding, ContentCoding } from './encoding.ts';
 import { etagOf } from './media.ts';
 import type { FileVersion, MediaFile, MediaStore } from './media.ts';
@@ -427,11 +427,11 @@ export function createAnswers(
     const feed = feedAnswers.get(urlPath);
     if (feed === undefined) return false;
     const accept = oneValue(req.headers['accept-encoding']);
-    let coding = chooseCoding(accept, [...feed.answer.coded.keys()]);
+    let coding = chooseCoding(accept, feed.answer.coded);
     if (coding === null) {
       // A coding the client takes, still being made: the plain bytes meanwhile, as if the
       // header were not there (HTTP allows it), rather than refusing.
-      if (chooseCoding(accept, CONTENT_CODINGS) !== null) coding = 'identity';
+      if (chooseCoding(accept, EVERY_CODING) !== null) coding = 'identity';
       else {
         sendJson(res, 406, 'Not Acceptable', 'No acceptable content coding', {
           vary: 'Accept-Encoding',

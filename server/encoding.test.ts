@@ -4,6 +4,7 @@ import { chooseCoding, codedEtag, compress } from './encoding.ts';
 import type { ContentCoding } from './encoding.ts';
 
 const BOTH: ContentCoding[] = ['br', 'gzip'];
+const GZIP: ContentCoding[] = ['gzip'];
 
 describe('chooseCoding', () => {
   it.each([
@@ -28,8 +29,8 @@ describe('chooseCoding', () => {
     ['*;q=0, identity', BOTH, 'identity'],
     ['identity;q=0', BOTH, null],
     ['gzip, identity;q=0', BOTH, 'gzip'],
-    ['br, identity;q=0', ['gzip'], null],
-    ['br', ['gzip'], 'identity'],
+    ['br, identity;q=0', GZIP, null],
+    ['br', GZIP, 'identity'],
     // Weights that are not qvalues leave their element out.
     ['br;q=2, gzip', BOTH, 'gzip'],
     ['br;q=0.5000, gzip;q=0.1', BOTH, 'gzip'],
@@ -41,7 +42,7 @@ describe('chooseCoding', () => {
     ['gzip;q=0, gzip', BOTH, 'identity'],
     [' , ,gzip,, ', BOTH, 'gzip'],
   ] as const)('%j with %j ready: %s', (header, ready, answer) => {
-    expect(chooseCoding(header, ready)).toBe(answer);
+    expect(chooseCoding(header, new Set(ready))).toBe(answer);
   });
 });
 

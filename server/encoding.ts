@@ -7,6 +7,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 export const CONTENT_CODINGS = ['br', 'gzip'] as const;
 export type ContentCoding = (typeof CONTENT_CODINGS)[number];
 export type Coding = ContentCoding | 'identity';
+export const EVERY_CODING: ReadonlySet<ContentCoding> = new Set(CONTENT_CODINGS);
 
 /** What a coding is called in an ETag's suffix: `"tag.br"`, `"tag.gz"`. */
 const TAG_SUFFIX: Readonly<Record<ContentCoding, string>> = { br: 'br', gzip: 'gz' };
@@ -59,7 +60,7 @@ export function acceptedWeights(header: string): Map<string, number> {
  */
 export function chooseCoding(
   header: string | undefined,
-  available: readonly ContentCoding[],
+  available: { has(coding: ContentCoding): boolean },
 ): Coding | null {
   if (header === undefined) return 'identity';
   const weights = acceptedWeights(header);
@@ -69,7 +70,7 @@ export function chooseCoding(
   let best: Coding | null = null;
   let bestWeight = 0;
   for (const coding of [...CONTENT_CODINGS, 'identity'] as const) {
-    if (coding !== 'identity' && !available.includes(coding)) continue;
+    if (coding !== 'identity' && !available.has(coding)) continue;
     const weight = weightOf(coding);
     if (weight > bestWeight) {
       best = coding;
