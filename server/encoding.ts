@@ -31,7 +31,25 @@ const IDENTITY_UNNAMED = 0.0001;
  * An element whose name is not a token or whose weight is not a qvalue is left out, as if the
  * client had not sent it; for a coding named twice the first counts.
  */
-export function acceptedWeights(header: string): Map<string, number> {
+export function acceptedWeights(header: string): ReadonlyMap<string, number> {
+  let weights = parsedHeaders.get(header);
+  if (weights === undefined) {
+    weights = parseWeights(header);
+    // Clients send a handful of distinct short values; a flood of new ones starts the memory
+    // afresh, and a long one is not kept.
+    if (header.length > PARSED_LENGTH_KEPT) return weights;
+    if (parsedHeaders.size >= PARSED_KEPT) parsedHeaders.clear();
+    parsedHeaders.set(header, weights);
+  }
+  return weights;
+}
+
+/** Headers already read, by their text: a browser sends the same one on every request. */
+const parsedHeaders = new Map<string, ReadonlyMap<string, number>>();
+const PARSED_KEPT = 256;
+const PARSED_LENGTH_KEPT = 256;
+
+function parseWeights(header: string): Map<string, number> {
   const weights = new Map<string, number>();
   for (const element of header.split(',')) {
     const [rawName = '', ...params] = element.split(';');
