@@ -15,11 +15,18 @@ export interface Goal {
 
 export const GOALS: readonly Goal[] = [
   {
-    name: 'startup.splash_interactive_over_blank',
+    name: 'startup.tap_to_effect_over_blank',
     op: '<=',
-    limit: 1.3,
+    limit: 1.15,
     bench: 'startup',
-    what: 'navigation to a responding splash button, over a blank Vite + React page (4x CPU)',
+    what: "navigation to the painted effect of a tap sent as the splash button is drawn (the dashboard), over the same for a blank Vite + React page's counter (4x CPU)",
+  },
+  {
+    name: 'startup.card_tap_wait_ms_slow3g',
+    op: '<=',
+    limit: 300,
+    bench: 'startup',
+    what: "a dashboard card's tap to the category screen's first paint over Slow 3G, the splash having been idle for 3 s",
   },
   {
     name: 'startup.first_load_js_gzip_kb',
