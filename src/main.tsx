@@ -44,16 +44,20 @@ function FirstPaint({ children, onShown }: { children: ReactNode; onShown: () =>
 // The splash is drawn first, from only what it needs; the rest of the app and the platform's code
 // load once it is on screen. A tap on it before the splash screen's state exists is kept and
 // handed to that state; later ones go to it at once (the first paint stays on screen until React
-// has drawn the state's view).
+// has drawn the state's view). Such an early tap starts fetching the dashboard's code at once.
 let splash: SplashScreenState | null = null;
 let earlyTaps = 0;
 let shown!: () => void;
 const painted = new Promise<void>((resolve) => (shown = resolve));
+function onFirstPaintTap(): void {
+  if (splash) return void splash.onButtonTap();
+  if (earlyTaps++ === 0) void import('./pages/dashbord.tsx');
+}
 render(
   <FirstPaint onShown={shown}>
     <div className="nav-stack">
       <div className="nav-page" data-screen="SplashScreen">
-        <SplashLook onTap={() => (splash ? void splash.onButtonTap() : earlyTaps++)} />
+        <SplashLook onTap={onFirstPaintTap} />
       </div>
     </div>
   </FirstPaint>,
@@ -65,16 +69,23 @@ render(
 // before the splash can draw.
 async function startApp(): Promise<void> {
   await painted;
-  const [{ choosePlatform }, { AppRoot, MyApp }] = await Promise.all([
-    import('./platform/choose.ts'),
+  // The platform's own chunk is fetched as soon as the chooser has run, not once the app's has
+  // arrived too.
+  const [platform, { AppRoot, MyApp }] = await Promise.all([
+    import('./platform/choose.ts').then(({ choosePlatform }) => choosePlatform()),
     import('./MyApp.tsx'),
   ]);
-  const platform = await choosePlatform();
   const app = new MyApp();
   // Made outside React, so that a development double-mount cannot run the creation steps twice.
   const nav = app.start(platform);
   splash = nav.stack[0]?.state as SplashScreenState;
-  for (; earlyTaps > 0; earlyTaps--) void splash.onButtonTap();
+  const taps: Promise<void>[] = [];
+  for (; earlyTaps > 0; earlyTaps--) taps.push(splash.onButtonTap());
+  // An early tap's dashboard is drawn in the state's first render, over the splash, rather than
+  // one render after it; until then the first paint stays. A tap that failed still fails aloud.
+  for (const tap of await Promise.allSettled(taps)) {
+    if (tap.status === 'rejected') void Promise.reject(tap.reason as Error);
+  }
   render(<AppRoot app={app} nav={nav} platform={platform} />);
 }
 
