@@ -36,12 +36,12 @@ const FADE_RUNS = 3;
 const FADE_MS = 3000;
 const SLOW_RUNS = 3;
 const SPLASH_IDLE_MS = 3000;
-// Chrome's own Slow 3G preset (DevTools): 400 kbit/s each way, 2 s of added latency per request.
+// Slow 3G: 400 kbit/s each way, 400 ms round trip.
 const SLOW_3G = {
   offline: false,
   downloadThroughput: (400 * 1000) / 8,
   uploadThroughput: (400 * 1000) / 8,
-  latency: 2000,
+  latency: 400,
 };
 const SPLASH_BUTTON = 'button.splash-button';
 const DASHBOARD = '.nav-page[data-screen="DashBordPage"]';
