@@ -28,9 +28,36 @@ function SplashScreenView({ state }: { state: SplashScreenState }) {
     return () => fade.cancel();
   }, [state]);
   useEffect(() => {
-    // Fetch the dashboard's code while the picture fades in, so the tap need not wait for it.
-    const id = setTimeout(() => void import('./dashbord.tsx'), 500);
-    return () => clearTimeout(id);
+    // Once the splash is idle, fetch the code of every screen after it, so that no first tap
+    // waits for its screen's code (on a slow link, seconds each).
+    return whenIdle(preloadLaterScreens);
   }, []);
   return <SplashLook pictureRef={picture} onTap={() => void state.onButtonTap()} />;
+}
+
+/**
+ * Fetches, all at once, the code of the screens that follow the splash: the dashboard, the
+ * category screens its cards open and the player that a tile opens. A failure is left to the tap
+ * that needs that code.
+ */
+function preloadLaterScreens(): void {
+  for (const later of [
+    import('./dashbord.tsx'),
+    import('./VideoLists.ts'),
+    import('./NewYearVideos.ts'),
+    import('./RangoliVideos.ts'),
+    import('./VideoDemo.tsx'),
+  ]) {
+    later.catch(() => {});
+  }
+}
+
+/** Runs `then` when the browser is next idle (within a second in any case); gives a cancel. */
+function whenIdle(then: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(then, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(then, 0);
+  return () => clearTimeout(id);
 }
