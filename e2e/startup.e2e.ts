@@ -27,6 +27,68 @@ test.describe('start-up', () => {
     await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
   });
 
+  for (const [camera, outcome] of [
+    ['fail', 'the splash stays and the error is reported'],
+    ['denied', 'the prompt asks, and the dashboard opens once answered'],
+  ] as const) {
+    test(`an early tap with the camera ${camera}: ${outcome}`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.addInitScript((remembered) => {
+        localStorage.setItem('permission.CAMERA', remembered);
+        localStorage.setItem('ads.simulate', 'fail');
+      }, camera);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await splashButton(page).click();
+      release();
+      if (camera === 'fail') {
+        await splashStateDrawn(page);
+        await expect.poll(() => errors).toEqual(['Permission service unavailable for CAMERA']);
+        await expect(dashboard(page)).toHaveCount(0);
+      } else {
+        await page.getByRole('button', { name: 'Allow', exact: true }).click();
+        await expect(dashboard(page)).toBeVisible();
+        await splashStateDrawn(page);
+        expect(errors).toEqual([]);
+      }
+    });
+  }
+
+  test('once the splash is idle, every later screen is fetched, after the splash itself', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await splashStateDrawn(page);
+    const later = ['dashbord', 'VideoLists', 'NewYearVideos', 'RangoliVideos', 'VideoDemo'];
+    const loads = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({
+          chunk: new URL(e.name).pathname
+            .split('/')
+            .pop()!
+            .replace(/-[^-]*\.js$/, ''),
+          startTime: e.startTime,
+          responseEnd: (e as PerformanceResourceTiming).responseEnd,
+        })),
+      );
+    await expect
+      .poll(async () => (await loads()).map((l) => l.chunk))
+      .toEqual(expect.arrayContaining(later));
+    const all = await loads();
+    const splashReady = Math.max(
+      ...all.filter((l) => ['MyApp', 'browser'].includes(l.chunk)).map((l) => l.responseEnd),
+    );
+    for (const load of all.filter((l) => later.includes(l.chunk))) {
+      expect(load.startTime, load.chunk).toBeGreaterThanOrEqual(splashReady);
+    }
+  });
+
   test('the rest of the app and the platform load only once the splash is drawn', async ({
     page,
   }) => {
