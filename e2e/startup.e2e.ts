@@ -69,23 +69,26 @@ test.describe('start-up', () => {
     const loads = () =>
       page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => ({
-          chunk: new URL(e.name).pathname
-            .split('/')
-            .pop()!
-            .replace(/-[^-]*\.js$/, ''),
+          // A built file is its chunk's name, "-" and a hash that may hold "-" itself.
+          file: new URL(e.name).pathname.split('/').pop()!,
           startTime: e.startTime,
           responseEnd: (e as PerformanceResourceTiming).responseEnd,
         })),
       );
+    const of = (names: readonly string[], file: string) =>
+      names.some((name) => file.startsWith(`${name}-`) && file.endsWith('.js'));
     await expect
-      .poll(async () => (await loads()).map((l) => l.chunk))
-      .toEqual(expect.arrayContaining(later));
+      .poll(async () => {
+        const files = (await loads()).map((l) => l.file);
+        return later.filter((name) => !files.some((file) => of([name], file)));
+      })
+      .toEqual([]);
     const all = await loads();
     const splashReady = Math.max(
-      ...all.filter((l) => ['MyApp', 'browser'].includes(l.chunk)).map((l) => l.responseEnd),
+      ...all.filter((l) => of(['MyApp', 'browser'], l.file)).map((l) => l.responseEnd),
     );
-    for (const load of all.filter((l) => later.includes(l.chunk))) {
-      expect(load.startTime, load.chunk).toBeGreaterThanOrEqual(splashReady);
+    for (const load of all.filter((l) => of(later, l.file))) {
+      expect(load.startTime, load.file).toBeGreaterThanOrEqual(splashReady);
     }
   });
 
