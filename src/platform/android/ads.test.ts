@@ -101,7 +101,7 @@ describe('Android ads: starting the SDK and placing banners', () => {
     // Before SystemBars has written anything, and the WebView has had no insets yet.
     ['bottom', 'nothing written yet', { loaded: false }, 0, 0],
   ] as const)(
-    'lifts a %s banner clear of %s (offset %i → margin %i)',
+    'lifts a %s banner clear of %s (%j: offset %i → margin %i)',
     async (anchor, _bar, phone, anchorOffset, margin) => {
       usePhone(new FakeWindow(phone));
       const ads = await startedAds();
@@ -204,6 +204,88 @@ describe('Android ads: banner handles over the plugin’s one banner', () => {
   });
 });
 
+describe('Android ads: what the banner on display covers', () => {
+  type CoverStep = 'show' | 'loaded' | 'failed' | 'refresh' | 'dispose';
+  // Heights seen after each step, and how many times subscribers heard of a change.
+  it.each<[string, CoverStep[], number[], number]>([
+    ['nothing until the ad has loaded', ['show', 'loaded'], [0, 50], 1],
+    ['nothing once it is released', ['show', 'loaded', 'dispose'], [0, 50, 0], 2],
+    ['nothing after a failed load', ['show', 'failed'], [0, 0], 0],
+    // Each refresh sends the size again: the same height, so no change to tell of.
+    ['the same through the SDK’s refreshes', ['show', 'loaded', 'refresh', 'loaded'], [0, 50, 50, 50], 1],
+    // A failed refresh makes the plugin take the view away.
+    ['nothing after a failed refresh', ['show', 'loaded', 'refresh', 'failed'], [0, 50, 50, 0], 2],
+  ])('%s', async (_name, steps, heights, changes) => {
+    const ads = await startedAds();
+    const cover = ads.bannerCover!;
+    let heard = 0;
+    cover.subscribe(() => heard++);
+    const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
+    const seen: number[] = [];
+    for (const step of steps) {
+      if (step === 'show') await banner.show(BOTTOM);
+      if (step === 'dispose') await banner.dispose();
+      await settle();
+      if (step === 'loaded') fake.answerLoad('banner');
+      if (step === 'failed') fake.failLoad('banner');
+      if (step === 'refresh') fake.refreshBanner();
+      seen.push(cover.height);
+    }
+    expect(seen).toStrictEqual(heights);
+    expect(heard).toBe(changes);
+    expectNoCrash();
+  });
+
+  it.each([
+    ['a banner right on a 48 dp navigation bar', {}, SIZE, 0, 50],
+    ['a banner 8 dp above the bar', {}, SIZE, 8, 58],
+    ['a large banner', {}, { width: 320, height: 100 }, 0, 100],
+    // SystemBars pads the window by the bar itself: the margin is the offset alone.
+    ['a banner over a window SystemBars pads', { webView: 120 }, SIZE, 8, 58],
+    ['a banner on Android 14', { sdk: 34 }, SIZE, 8, 58],
+  ] as const)(
+    'counts from the bar’s edge: %s',
+    async (_name, phone, size, anchorOffset, height) => {
+      usePhone(new FakeWindow(phone));
+      const ads = await startedAds();
+      const banner = ads.createBanner('u', size, TARGETING, () => {});
+      await banner.show({ anchor: 'bottom', anchorOffset, horizontalCenterOffset: 0 });
+      await settle();
+      fake.answerLoad('banner');
+      expect(ads.bannerCover?.height).toBe(height);
+      // What the phone draws: the view's gap to the bar plus the ad's height.
+      expect(fake.bannerGapToBar()! + size.height).toBe(height);
+      expectNoCrash();
+    },
+  );
+
+  it('covers nothing of the bottom edge with a banner at the top', async () => {
+    const ads = await startedAds();
+    const banner = ads.createBanner('u', SIZE, TARGETING, () => {});
+    await banner.show({ anchor: 'top', anchorOffset: 0, horizontalCenterOffset: 0 });
+    await settle();
+    fake.answerLoad('banner');
+    expect(fake.events.at(-1)?.[0]).toBe('bannerAdLoaded');
+    expect(ads.bannerCover?.height).toBe(0);
+  });
+
+  it('follows a banner replaced by another: nothing in between, then the new one', async () => {
+    const ads = await startedAds();
+    const cover = ads.bannerCover!;
+    const heights: number[] = [];
+    cover.subscribe(() => heights.push(cover.height));
+    const a = ads.createBanner('unit-A', SIZE, TARGETING, () => {});
+    const b = ads.createBanner('unit-B', { width: 320, height: 100 }, TARGETING, () => {});
+    await a.show(BOTTOM);
+    await settle();
+    fake.answerLoad('banner');
+    await b.show({ ...BOTTOM, anchorOffset: 8 });
+    await settle();
+    fake.answerLoad('banner');
+    expect(heights).toStrictEqual([50, 0, 108]);
+  });
+});
+
 describe('Android ads: a banner shown while the last one is being removed', () => {
   /** The outcome of a call, or "unanswered" when the plugin has left it hanging. */
   const outcome = async (call: Promise<boolean>) =>
@@ -282,6 +364,12 @@ describe('Android ads: the banner through changes of the window', () => {
         fake.window.change(step);
         await settle();
         expect(fake.bannerGapToBar()).toBe(0);
+        // A banner put back in its place covers nothing until its new view has loaded.
+        if (fake.loadPending('banner')) {
+          expect(ads.bannerCover?.height).toBe(0);
+          fake.answerLoad('banner');
+        }
+        expect(ads.bannerCover?.height).toBe(50);
         const page = fake.window.page.read();
         expect({ top: page.top, bottom: page.bottom }).toStrictEqual({
           top: fake.window.bars.top,
@@ -296,6 +384,7 @@ describe('Android ads: the banner through changes of the window', () => {
       await settle();
       expect(fake.bannerGapToBar()).toBe(0);
       expect(fake.banner?.adId).toBe('unit-T');
+      expect(ads.bannerCover?.height).toBe(0);
       expect(seen[0]).toBe('loaded');
       expectNoCrash();
     },

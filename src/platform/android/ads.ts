@@ -28,6 +28,11 @@
 //   before the view is gone; the removal sends bannerAdSizeChanged 0 × 0 once it is. Without a
 //   view it only resolves. A showBanner the plugin handles in between finds the dying view (see
 //   above: it never answers, and the removal then takes that view away).
+// - bannerAdSizeChanged {width, height}: the view's AdSize, getWidth() × getHeight(), which the
+//   SDK gives in dp (BANNER: 320 × 50), sent on the UI thread with every load the view answers
+//   (its first, and each of the SDK's own refreshes), before bannerAdLoaded; 0 × 0 once the view
+//   is off the display and forgotten (removeBanner's task, or a failed load, before
+//   bannerAdFailedToLoad; hideBanner too, which this adapter does not call).
 // - Banner events: bannerAdOpened / bannerAdClosed (a tap opens the ad's overlay),
 //   bannerAdImpression. The plugin sends no clicked or left-application event, and opened,
 //   closed and impression are not checked against the view on display: one still in flight when
@@ -58,6 +63,10 @@
 //   margin would change, from 15 on after every change (the plugin's listener has moved it).
 //   There, with WebView 144 or later, the page's --safe-area-inset-* are pointed at the
 //   WebView's own env(safe-area-inset-*), which the WebView keeps up to date.
+// - `bannerCover`: while the plugin's view has a size, a bottom banner covers its height plus its
+//   gap to the navigation bar: the margin less the page's bottom inset it was placed for (the
+//   offset, give or take the margin's rounding to whole dp). A dp is a CSS pixel in the WebView.
+//   0 for a top banner, and from the 0 × 0 size on.
 // - The keywords go nowhere: the plugin has no such field. Non-personalised ads are asked for per
 //   request (`npa`); child-directed treatment at initialize, the app's targeting being always
 //   child-directed.
@@ -90,6 +99,7 @@ import type {
 } from '../ads.ts';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { pageInsets, type InsetsSnapshot, type PageInsets } from '../web/insets.ts';
+import { bannerCoverStore } from '../web/bannerCover.ts';
 
 const BANNER_SIZES: ReadonlyMap<string, BannerAdSize> = new Map([
   ['320x50', BannerAdSize.BANNER],
@@ -149,6 +159,12 @@ interface Phone {
 const marginFor = (placement: BannerPlacement, insets: InsetsSnapshot) =>
   Math.round(placement.anchorOffset + insets[placement.anchor]);
 
+/** What a view whose ad is `height` dp tall covers of the page's bottom edge, from the bar up. */
+const coverOf = (view: View, height: number) =>
+  view.request.placement.anchor === 'bottom'
+    ? Math.max(0, height + view.margin - view.placedFor.bottom)
+    : 0;
+
 export function createAndroidAds(
   native: AdsNative = { device: Device, insets: pageInsets },
 ): MobileAds {
@@ -170,11 +186,14 @@ export function createAndroidAds(
   let rewardedLoad: Promise<boolean> | null = null;
   const rewardedShows: ((shown: boolean) => void)[] = [];
 
+  const bannerCover = bannerCoverStore();
+
   const toBanner = (event: AdEvent) => () => bannerRoute?.listener(event);
   /** The plugin holds no banner view any more (removed, or dropped after a failed load). */
   const viewGone = () => {
     bannerView?.end();
     bannerView = null;
+    bannerCover.set(0);
   };
   const toInterstitial = (event: AdEvent) => () => interstitialShowing?.listener(event);
   const toRewarded = (...events: RewardedVideoAdEvent[]) => {
@@ -197,8 +216,10 @@ export function createAndroidAds(
     // 0 × 0 is sent on the UI thread once the view is off the display and forgotten: by a
     // removal, or by a failed load, which the failed-to-load event follows. A later show makes a
     // new view.
+    // Any other size is the ad the view on display has loaded, in dp.
     AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
       if (size.width === 0 && size.height === 0) viewGone();
+      else if (bannerView !== null) bannerCover.set(coverOf(bannerView, size.height));
     }),
     AdMob.addListener(BannerAdPluginEvents.FailedToLoad, () => {
       viewGone();
@@ -341,6 +362,8 @@ export function createAndroidAds(
   }
 
   return {
+    bannerCover,
+
     initialize(_appId) {
       const attempt = (async () => {
         await ready;

@@ -11,7 +11,6 @@ import type {
   AdReward,
   AdSize,
   BannerAd,
-  BannerCover,
   BannerPlacement,
   InterstitialAd,
   MobileAds,
@@ -19,6 +18,7 @@ import type {
   RewardedVideoAdListener,
 } from '../ads.ts';
 import { domTestAdView } from './testAdView.ts';
+import { bannerCoverStore } from '../web/bannerCover.ts';
 
 /** Something on display; `remove` takes it away. */
 export interface TestAdSurface {
@@ -133,26 +133,6 @@ function loader(
     },
     take(): void {
       state = 'idle';
-    },
-  };
-}
-
-/** A banner cover that its owner sets; listeners hear each change. */
-export function bannerCoverStore(): BannerCover & { set(height: number): void } {
-  const listeners = new Set<() => void>();
-  let height = 0;
-  return {
-    get height() {
-      return height;
-    },
-    set(next) {
-      if (next === height) return;
-      height = next;
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
     },
   };
 }

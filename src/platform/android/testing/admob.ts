@@ -26,8 +26,11 @@
 //   is posted but has not run yet), it only posts a new ad request into that view (ignoring the
 //   new unit, size, position and margin; the task does nothing when the view is gone by then) and
 //   never answers the call. Banner taps give bannerAdOpened / bannerAdClosed, and the SDK's
-//   impressions bannerAdImpression; bannerAdClicked is never sent. From Android 15 on a new view
-//   also sets its insets listener on the decor view, from the plugin's thread (see FakeWindow):
+//   impressions bannerAdImpression; bannerAdClicked is never sent. bannerAdSizeChanged carries the
+//   view's AdSize as getWidth() × getHeight(), in dp (BANNER 320 × 50), and comes with every load
+//   the view answers: its first, a reload, and each of the SDK's own refreshes (refreshBanner).
+//   From Android 15 on a new view also sets its insets listener on the decor view, from the
+//   plugin's thread (see FakeWindow):
 //   on each dispatch, layout margin = (int) (margin × density) + the bar's inset (px).
 // - removeBanner: with a banner view, posts its removal to the UI thread and resolves at once. The
 //   task removes and destroys whatever view the plugin holds when it runs, and then sends
@@ -247,6 +250,15 @@ const EVENTS = {
 
 type Listener = (info: unknown) => void;
 
+/** The SDK's fixed AdSize of each size the plugin names, width × height in dp. */
+const AD_SIZES: Readonly<Record<string, { width: number; height: number }>> = {
+  BANNER: { width: 320, height: 50 },
+  FULL_BANNER: { width: 468, height: 60 },
+  LARGE_BANNER: { width: 320, height: 100 },
+  MEDIUM_RECTANGLE: { width: 300, height: 250 },
+  LEADERBOARD: { width: 728, height: 90 },
+};
+
 export class FakeAdMobPlugin {
   readonly window: FakeWindow;
 
@@ -371,6 +383,11 @@ export class FakeAdMobPlugin {
     load!.answer(outcome);
   }
 
+  /** Whether a load of that kind waits for the SDK's answer. */
+  loadPending(kind: PendingLoad['kind']): boolean {
+    return this.pending.some((load) => load.kind === kind);
+  }
+
   /** Fails the oldest pending load of that kind with "No fill". */
   failLoad(kind: PendingLoad['kind']): void {
     this.answerLoad(kind, NO_FILL);
@@ -381,6 +398,15 @@ export class FakeAdMobPlugin {
     if (this.banner === null) throw new Error('no banner on display');
     this.emit('bannerAdOpened', {});
     this.emit('bannerAdClosed', {});
+  }
+
+  /**
+   * The SDK refreshes the ad in the banner view on display (it does so by itself every 30 to 60
+   * seconds): a new load of the same view, answered like the first.
+   */
+  refreshBanner(): void {
+    if (this.banner === null) throw new Error('no banner on display');
+    this.startBannerLoad(this.banner);
   }
 
   bannerImpression(): void {
@@ -471,7 +497,10 @@ export class FakeAdMobPlugin {
       answer: (outcome) => {
         if (this.banner !== view) return; // a stale answer for a view already gone
         if (outcome === 'loaded') {
-          this.emit('bannerAdSizeChanged', { width: 320, height: 50 });
+          const size = AD_SIZES[String(view.adSize)];
+          // ADAPTIVE_BANNER (the plugin's default) takes its size from the display: not modelled.
+          if (size === undefined) throw new Error(`ad size ${String(view.adSize)} is not modelled`);
+          this.emit('bannerAdSizeChanged', { ...size });
           this.emit('bannerAdLoaded', {});
         } else {
           this.banner = null;
