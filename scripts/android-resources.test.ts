@@ -125,6 +125,12 @@ describe('Android project resources', () => {
     ]);
   });
 
+  it('keeps its activity, and the page with it, when the font size changes', () => {
+    // MainActivity hands the new font scale to the page; a new activity would start the app over.
+    const [activity] = elements(manifest(), 'activity');
+    expect(activity!.getAttribute('android:configChanges')?.split('|')).toContain('fontScale');
+  });
+
   it('lets the file provider serve the cache folder only', () => {
     const provider = elements(manifest(), 'provider')[0]!;
     expect(provider.getAttribute('android:exported')).toBe('false');

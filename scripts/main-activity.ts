@@ -18,8 +18,11 @@ export function hasJavac(): boolean {
   return spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-/** The calls MainActivity's onCreate makes, one line each, in their order. */
-export function launchMainActivity(): string[] {
+/**
+ * The calls MainActivity's onCreate makes, one line each, in their order, when launched at the
+ * first font scale; each later one is a change of the font size while it runs.
+ */
+export function launchMainActivity(...fontScales: number[]): string[] {
   const out = mkdtempSync(join(tmpdir(), 'main-activity-'));
   try {
     execFileSync(
@@ -40,7 +43,7 @@ export function launchMainActivity(): string[] {
     );
     const printed = execFileSync(
       'java',
-      ['-cp', out, 'Launch', 'com.tavrelo.videostatus.MainActivity'],
+      ['-cp', out, 'Launch', 'com.tavrelo.videostatus.MainActivity', ...fontScales.map(String)],
       { encoding: 'utf8' },
     );
     return printed.split('\n').filter((line) => line !== '');
