@@ -3,8 +3,17 @@
 # clips per category with a chime track, and one JPEG thumbnail per clip. Every picture and
 # sound is computed by ffmpeg from formulas here, so the output is ours and reproducible.
 #
+# Every clip is 640 x 360, the 16:9 of the player's frame, and shows its scene and its caption
+# from the very first frame (the paused player shows that frame), with its index first. The
+# thumbnail is the same scene and caption drawn at 336 x 512, the tall tile's proportion, as the
+# catalogue tool makes them; a square tile shows its middle, caption included.
+#
 #   scripts/make-media.sh            # all clips
 #   scripts/make-media.sh rangoli    # one category
+#   scripts/make-media.sh rangoli 03 # one clip
+#
+# ffmpeg is FFMPEG_PATH when set, else the one the @ffmpeg-installer/ffmpeg devDependency
+# carries (npm install brings it).
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -12,10 +21,18 @@ OUT="$ROOT/server/catalogue/media"
 FONTS=/usr/share/fonts/truetype/dejavu
 TITLE_FONT="$FONTS/DejaVuSerif-Bold.ttf"
 SUB_FONT="$FONTS/DejaVuSans-Bold.ttf"
-ONLY="${1:-}"
+ONLY="${1:-}" ONLY_CLIP="${2:-}"
 
-command -v ffmpeg >/dev/null || { echo "ffmpeg is missing (apt-get install -y ffmpeg)" >&2; exit 1; }
+FFMPEG="${FFMPEG_PATH:-}"
+if [ -z "$FFMPEG" ]; then
+  NODE="$ROOT/node_modules/.bin/node"
+  [ -x "$NODE" ] || { echo "node_modules is missing: run npm install first" >&2; exit 1; }
+  FFMPEG=$(cd "$ROOT" && "$NODE" -p "require('@ffmpeg-installer/ffmpeg').path") ||
+    { echo "@ffmpeg-installer/ffmpeg has no ffmpeg for this platform: set FFMPEG_PATH" >&2; exit 1; }
+fi
+[ -x "$FFMPEG" ] || { echo "ffmpeg is not at $FFMPEG" >&2; exit 1; }
 [ -f "$TITLE_FONT" ] || { echo "DejaVu fonts are missing (apt-get install -y fonts-dejavu-core)" >&2; exit 1; }
+ffmpeg() { "$FFMPEG" "$@"; }
 
 # --- Expression building blocks for geq (evaluated per pixel; T is time in seconds) ---------
 # Polar coordinates around the centre: ld(0) = angle, ld(1) = radius / shorter side.
@@ -45,7 +62,7 @@ chime() {
   echo "aevalsrc='$env*(0.32*sin(2*PI*$f*t)+0.12*sin(3*PI*$f*t)+0.06*sin(4*PI*$f*t))':s=44100"
 }
 
-# Title and subtitle over the picture, fading in; sizes follow the shorter side.
+# Title and subtitle over the picture, there from the first frame; sizes follow the shorter side.
 captions() {
   local w=$1 h=$2 title=$3 subtitle=$4 colour=$5
   local short=$((w < h ? w : h))
@@ -53,29 +70,38 @@ captions() {
   local big=$((short / 7)) fit=$((w * 120 / (${#title} * 100)))
   [ "$fit" -lt "$big" ] && big=$fit
   local small=$((short / 17))
-  echo "drawtext=fontfile=$TITLE_FONT:text='$title':fontsize=$big:fontcolor=white:borderw=$((big / 14 + 1)):bordercolor=$colour:shadowcolor=black@0.45:shadowx=2:shadowy=3:x=(w-tw)/2:y=h*0.70-th/2:alpha='min(1,max(0,(t-0.2)/0.8))',drawtext=fontfile=$SUB_FONT:text='$subtitle':fontsize=$small:fontcolor=0xFFF3D6:borderw=2:bordercolor=$colour:x=(w-tw)/2:y=h*0.70+$big*0.75:alpha='min(1,max(0,(t-0.9)/0.8))'"
+  echo "drawtext=fontfile=$TITLE_FONT:text='$title':fontsize=$big:fontcolor=white:borderw=$((big / 14 + 1)):bordercolor=$colour:shadowcolor=black@0.45:shadowx=2:shadowy=3:x=(w-tw)/2:y=h*0.70-th/2,drawtext=fontfile=$SUB_FONT:text='$subtitle':fontsize=$small:fontcolor=0xFFF3D6:borderw=2:bordercolor=$colour:x=(w-tw)/2:y=h*0.70+$big*0.75"
 }
 
+CLIP_W=640 CLIP_H=360 THUMB_W=336 THUMB_H=512
+
 # Renders one clip and its thumbnail.
-# Arguments: category number width height seconds video-source title subtitle colour audio-source
+# Arguments: category number seconds title subtitle colour audio-source scene [scene arguments]
+# The scene is one of the functions below, called with width, height, seconds and its arguments.
 clip() {
-  local cat=$1 num=$2 w=$3 h=$4 d=$5 src=$6 title=$7 subtitle=$8 colour=$9 audio=${10}
+  local cat=$1 num=$2 d=$3 title=$4 subtitle=$5 colour=$6 audio=$7
+  shift 7
   [ -z "$ONLY" ] || [ "$ONLY" = "$cat" ] || return 0
+  [ -z "$ONLY_CLIP" ] || [ "$ONLY_CLIP" = "$num" ] || return 0
   mkdir -p "$OUT/$cat"
   local mp4="$OUT/$cat/clip$num.mp4" jpg="$OUT/$cat/clip$num.jpg"
+  local scene=$1
+  shift
   local fade_out
   fade_out=$(awk "BEGIN { print $d - 0.5 }")
-  ffmpeg -hide_banner -loglevel error -y \
-    -f lavfi -i "$src,$(captions "$w" "$h" "$title" "$subtitle" "$colour"),fade=t=in:d=0.3,fade=t=out:st=$fade_out:d=0.5,format=yuv420p" \
-    -f lavfi -i "$audio,afade=t=in:d=0.05,afade=t=out:st=$fade_out:d=0.5" \
-    -t "$d" -c:v libx264 -preset medium -profile:v high -crf 27 -maxrate 420k -bufsize 840k \
-    -g 50 -c:a aac -b:a 48k -ac 1 -ar 44100 -movflags +faststart \
+  # No fade-in: the first frame is the picture the paused player shows. The pictures are drawn
+  # in one filter thread: geq's st()/ld() memory is shared between its slice threads.
+  ffmpeg -hide_banner -loglevel error -y -filter_complex_threads 1 -filter_complex \
+    "$("$scene" $CLIP_W $CLIP_H "$d" "$@"),$(captions $CLIP_W $CLIP_H "$title" "$subtitle" "$colour"),fade=t=out:st=$fade_out:d=0.5,format=yuv420p[v];$audio,afade=t=in:d=0.05,afade=t=out:st=$fade_out:d=0.5[a]" \
+    -map '[v]' -map '[a]' -t "$d" \
+    -c:v libx264 -preset medium -profile:v high -crf 30 -maxrate 250k -bufsize 500k -g 50 \
+    -c:a aac -b:a 48k -ac 1 -ar 44100 -movflags +faststart \
     -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact "$mp4"
-  # The thumbnail is a frame after the captions have faded in.
-  ffmpeg -hide_banner -loglevel error -y -ss "$(awk "BEGIN { print $d - 1 }")" -i "$mp4" \
-    -frames:v 1 -vf "scale=320:-2:flags=lanczos" -q:v 6 -map_metadata -1 -fflags +bitexact "$jpg"
-  printf '%-9s clip%s  %4dx%-4d %ss  %6d B  %5d B\n' "$cat" "$num" "$w" "$h" "$d" \
-    "$(stat -c %s "$mp4")" "$(stat -c %s "$jpg")"
+  # The thumbnail: the scene one second in, drawn in the tall tile's shape with the same caption.
+  ffmpeg -hide_banner -loglevel error -y -filter_complex_threads 1 -filter_complex \
+    "$("$scene" $THUMB_W $THUMB_H "$d" "$@"),$(captions $THUMB_W $THUMB_H "$title" "$subtitle" "$colour"),format=yuvj420p" \
+    -ss 1 -frames:v 1 -q:v 7 -map_metadata -1 -fflags +bitexact "$jpg"
+  printf '%-9s clip%s  %ss  %6d B  %5d B\n' "$cat" "$num" "$d" "$(stat -c %s "$mp4")" "$(stat -c %s "$jpg")"
 }
 
 # --- Scenes ----------------------------------------------------------------------------------
@@ -107,11 +133,13 @@ fireworks() {
     burst+="st($((5 + i)),(1-ld(2))*exp(-abs(ld(3)-ld(2)*0.32*min(W,H))/(2+6*ld(2)))*(0.25+0.75*pow(abs(cos(ld(4)*7)),6)));"
     i=$((i + 1))
   done
-  local sky="(1-Y/H)"
+  # A dusk sky, deep blue above and lighter towards the horizon, so that the bursts are not
+  # all there is to see.
+  local sky="(Y/H)"
   geq_source "$w" "$h" "$d" \
-    "${burst}10+15*$sky+255*ld(5)+${hue}*ld(6)+255*ld(7)" \
-    "${burst}12+10*$sky+200*ld(5)+255*ld(6)+120*ld(7)" \
-    "${burst}40+50*$sky+60*ld(5)+120*ld(6)+200*ld(7)"
+    "${burst}40+90*$sky+255*ld(5)+${hue}*ld(6)+255*ld(7)" \
+    "${burst}35+55*$sky+200*ld(5)+255*ld(6)+120*ld(7)" \
+    "${burst}110+40*$sky+60*ld(5)+120*ld(6)+200*ld(7)"
 }
 
 # Twinkling sparkles scattered over a deep violet sky, with a warm glow rising from below.
@@ -227,15 +255,17 @@ spiral() {
     "${POLAR}${s}180*$(wave 'ld(2)+4.2')"
 }
 
-# A colour wheel of the rangoli powders, turning slowly, with a white dotted border ring.
+# A colour wheel of the rangoli powders, turning slowly, with a white dotted border ring, on a
+# violet floor.
 wheel() {
   local w=$1 h=$2 d=$3
   local a="st(2,ld(0)+T*0.8);"
   local dots="lt(abs(ld(1)-0.38),0.02)*gt(cos(ld(0)*36),0.3)"
+  local inside="lt(ld(1),0.36)"
   geq_source "$w" "$h" "$d" \
-    "${POLAR}${a}if($dots,255,lt(ld(1),0.36)*255*$(wave 'ld(2)*3')+30)" \
-    "${POLAR}${a}if($dots,255,lt(ld(1),0.36)*255*$(wave 'ld(2)*3+2.1')+20)" \
-    "${POLAR}${a}if($dots,255,lt(ld(1),0.36)*255*$(wave 'ld(2)*3+4.2')+60)"
+    "${POLAR}${a}if($dots,255,if($inside,30+225*$(wave 'ld(2)*3'),125))" \
+    "${POLAR}${a}if($dots,255,if($inside,20+235*$(wave 'ld(2)*3+2.1'),55))" \
+    "${POLAR}${a}if($dots,255,if($inside,60+195*$(wave 'ld(2)*3+4.2'),140))"
 }
 
 # Lotus: layered petals in pinks with a golden centre.
@@ -257,10 +287,18 @@ fractal() {
   echo "mandelbrot=s=$((w / 2))x$((h / 2)):r=25:start_x=$x:start_y=$y:start_scale=2.5:end_scale=0.05:end_pts=$((d * 25)):outer=normalized_iteration_count:inner=black,hue=h=$hue:s=1.2,scale=$w:$h:flags=bicubic,trim=duration=$d"
 }
 
-# Drifting colour gradients.
+# Three colours drifting across the picture in slow waves.
 gradient() {
   local w=$1 h=$2 d=$3 c0=$4 c1=$5 c2=$6
-  echo "gradients=s=${w}x${h}:r=25:d=$d:c0=$c0:c1=$c1:c2=$c2:n=3:speed=0.02:seed=7"
+  # Weights of the three colours at this pixel and time, summing to 1.
+  local mix="st(2,$(wave 'X/W*3+Y/H*2+T*0.9'));st(3,$(wave 'Y/H*3-X/W+T*0.6+2'));st(4,ld(2)+ld(3)+0.6);"
+  channel() {
+    echo "${mix}(ld(2)*$1+ld(3)*$2+0.6*$3)/ld(4)"
+  }
+  geq_source "$w" "$h" "$d" \
+    "$(channel $((c0 >> 16 & 255)) $((c1 >> 16 & 255)) $((c2 >> 16 & 255)))" \
+    "$(channel $((c0 >> 8 & 255)) $((c1 >> 8 & 255)) $((c2 >> 8 & 255)))" \
+    "$(channel $((c0 & 255)) $((c1 & 255)) $((c2 & 255)))"
 }
 
 # Conway's life growing in festive colours.
@@ -270,35 +308,31 @@ life_scene() {
 }
 
 # --- The catalogue -----------------------------------------------------------------------------
-L="640 360" P="360 640" S="480 480"
 RED=0x9E1B1B GREEN=0x1B5E20 PURPLE=0x4A148C
 
-# shellcheck disable=SC2086  # the shape variables split into width and height on purpose
-{
-  clip tavrelo 01 $L 4 "$(diyas $L 4 4)" 'Happy Tavrelo' 'May every lamp bring joy' "$RED" "$(chime 523.25 0.5 0 4 7 12 7 4)"
-  clip tavrelo 02 $P 4 "$(fireworks $P 4 255)" 'Happy Tavrelo' 'Sparkles of happiness' "$RED" "$(chime 587.33 0.4 0 5 9 12 9)"
-  clip tavrelo 03 $S 4 "$(gradient $S 4 0xC62828 0xFF8F00 0xFFD54F)" 'Happy Tavrelo' 'Light and sweets for all' "$RED" "$(chime 659.25 0.5 0 3 7 10)"
-  clip tavrelo 04 $L 5 "$(sparkles $L 5 8)" 'Happy Tavrelo' 'A festival of lights' "$RED" "$(chime 440 0.5 0 7 12 16 12 7)"
-  clip tavrelo 05 $P 3 "$(diyas $P 3 2)" 'Happy Tavrelo' 'Warm wishes to your home' "$RED" "$(chime 493.88 0.375 0 2 4 7 9 12)"
-  clip tavrelo 06 $S 4 "$(plasma $S 4 255 170 60)" 'Happy Tavrelo' 'Shine bright' "$RED" "$(chime 392 0.5 0 4 7 11)"
-  clip tavrelo 07 $L 4 "$(sunburst $L 4 12 255 140 30)" 'Happy Tavrelo' 'Joy in every corner' "$RED" "$(chime 554.37 0.4 0 5 7 12)"
-  clip tavrelo 08 $P 5 "$(life_scene $P 5 0xFFC107 0x8E1C1C)" 'Happy Tavrelo' 'With love and light' "$RED" "$(chime 466.16 0.5 0 4 9 7 4 0)"
+clip tavrelo 01 4 'Happy Tavrelo' 'May every lamp bring joy' "$RED" "$(chime 523.25 0.5 0 4 7 12 7 4)" diyas 6
+clip tavrelo 02 4 'Happy Tavrelo' 'Sparkles of happiness' "$RED" "$(chime 587.33 0.4 0 5 9 12 9)" fireworks 255
+clip tavrelo 03 4 'Happy Tavrelo' 'Light and sweets for all' "$RED" "$(chime 659.25 0.5 0 3 7 10)" gradient 0xC62828 0xFF8F00 0xFFD54F
+clip tavrelo 04 5 'Happy Tavrelo' 'A festival of lights' "$RED" "$(chime 440 0.5 0 7 12 16 12 7)" sparkles 8
+clip tavrelo 05 3 'Happy Tavrelo' 'Warm wishes to your home' "$RED" "$(chime 493.88 0.375 0 2 4 7 9 12)" diyas 3
+clip tavrelo 06 4 'Happy Tavrelo' 'Shine bright' "$RED" "$(chime 392 0.5 0 4 7 11)" plasma 255 170 60
+clip tavrelo 07 4 'Happy Tavrelo' 'Joy in every corner' "$RED" "$(chime 554.37 0.4 0 5 7 12)" sunburst 12 255 140 30
+clip tavrelo 08 5 'Happy Tavrelo' 'With love and light' "$RED" "$(chime 466.16 0.5 0 4 9 7 4 0)" life_scene 0xFFC107 0x8E1C1C
 
-  clip newyear 01 $L 4 "$(sunrise $L 4)" 'Saal Mubarak' 'A bright new year to you' "$GREEN" "$(chime 523.25 0.5 0 7 9 12)"
-  clip newyear 02 $P 4 "$(toran $P 4 4)" 'Saal Mubarak' 'Nutan Varsh Abhinandan' "$GREEN" "$(chime 440 0.4 0 3 5 7 10)"
-  clip newyear 03 $S 4 "$(fireworks $S 4 120)" 'Saal Mubarak' 'Health and happiness' "$GREEN" "$(chime 587.33 0.5 0 4 7 4)"
-  clip newyear 04 $L 5 "$(toran $L 5 8)" 'Saal Mubarak' 'Welcome the new year' "$GREEN" "$(chime 392 0.5 0 2 4 7 9 7 4 2)"
-  clip newyear 05 $P 3 "$(gradient $P 3 0x1B5E20 0xF9A825 0xFF7043)" 'Saal Mubarak' 'Fresh starts and sweet days' "$GREEN" "$(chime 659.25 0.375 0 5 7 12)"
-  clip newyear 06 $S 5 "$(sunburst $S 5 16 250 200 40)" 'Saal Mubarak' 'Nutan Varsh Abhinandan' "$GREEN" "$(chime 493.88 0.5 0 4 7 12 7)"
-  clip newyear 07 $L 4 "$(fractal $L 4 -0.16 1.0405 140)" 'Saal Mubarak' 'Prosperity all year' "$GREEN" "$(chime 523.25 0.4 0 3 7 12 15)"
-  clip newyear 08 $P 4 "$(plasma $P 4 120 220 90)" 'Saal Mubarak' 'New hopes, new smiles' "$GREEN" "$(chime 587.33 0.5 0 7 5 4 0)"
+clip newyear 01 4 'Saal Mubarak' 'A bright new year to you' "$GREEN" "$(chime 523.25 0.5 0 7 9 12)" sunrise
+clip newyear 02 4 'Saal Mubarak' 'Nutan Varsh Abhinandan' "$GREEN" "$(chime 440 0.4 0 3 5 7 10)" toran 6
+clip newyear 03 4 'Saal Mubarak' 'Health and happiness' "$GREEN" "$(chime 587.33 0.5 0 4 7 4)" fireworks 120
+clip newyear 04 5 'Saal Mubarak' 'Welcome the new year' "$GREEN" "$(chime 392 0.5 0 2 4 7 9 7 4 2)" toran 8
+clip newyear 05 3 'Saal Mubarak' 'Fresh starts and sweet days' "$GREEN" "$(chime 659.25 0.375 0 5 7 12)" gradient 0x1B5E20 0xF9A825 0xFF7043
+clip newyear 06 5 'Saal Mubarak' 'Nutan Varsh Abhinandan' "$GREEN" "$(chime 493.88 0.5 0 4 7 12 7)" sunburst 16 250 200 40
+clip newyear 07 4 'Saal Mubarak' 'Prosperity all year' "$GREEN" "$(chime 523.25 0.4 0 3 7 12 15)" fractal -0.16 1.0405 140
+clip newyear 08 4 'Saal Mubarak' 'New hopes, new smiles' "$GREEN" "$(chime 587.33 0.5 0 7 5 4 0)" plasma 120 220 90
 
-  clip rangoli 01 $S 4 "$(petals $S 4 8 255 120 180)" 'Rangoli' 'Colours at the doorstep' "$PURPLE" "$(chime 698.46 0.4 0 4 7 11 12)"
-  clip rangoli 02 $P 4 "$(mandala $P 4 6)" 'Rangoli' 'Patterns of joy' "$PURPLE" "$(chime 523.25 0.5 0 2 7 9)"
-  clip rangoli 03 $L 4 "$(kolam $L 4 40)" 'Rangoli' 'Dots and loops' "$PURPLE" "$(chime 587.33 0.375 0 5 7 12 7 5)"
-  clip rangoli 04 $S 5 "$(rings $S 5)" 'Rangoli' 'Circles of colour' "$PURPLE" "$(chime 440 0.5 0 4 7 9 12)"
-  clip rangoli 05 $P 3 "$(spiral $P 3 5)" 'Rangoli' 'A swirl of powders' "$PURPLE" "$(chime 659.25 0.3 0 3 7 10 12)"
-  clip rangoli 06 $L 4 "$(wheel $L 4)" 'Rangoli' 'Every colour welcome' "$PURPLE" "$(chime 493.88 0.5 0 4 7 4)"
-  clip rangoli 07 $S 4 "$(lotus $S 4)" 'Rangoli' 'A lotus for luck' "$PURPLE" "$(chime 554.37 0.5 0 7 12 7)"
-  clip rangoli 08 $P 5 "$(petals $P 5 12 255 200 60)" 'Rangoli' 'Made with love' "$PURPLE" "$(chime 392 0.5 0 2 4 7 12 7)"
-}
+clip rangoli 01 4 'Rangoli' 'Colours at the doorstep' "$PURPLE" "$(chime 698.46 0.4 0 4 7 11 12)" petals 8 255 120 180
+clip rangoli 02 4 'Rangoli' 'Patterns of joy' "$PURPLE" "$(chime 523.25 0.5 0 2 7 9)" mandala 6
+clip rangoli 03 4 'Rangoli' 'Dots and loops' "$PURPLE" "$(chime 587.33 0.375 0 5 7 12 7 5)" kolam 40
+clip rangoli 04 5 'Rangoli' 'Circles of colour' "$PURPLE" "$(chime 440 0.5 0 4 7 9 12)" rings
+clip rangoli 05 3 'Rangoli' 'A swirl of powders' "$PURPLE" "$(chime 659.25 0.3 0 3 7 10 12)" spiral 5
+clip rangoli 06 4 'Rangoli' 'Every colour welcome' "$PURPLE" "$(chime 493.88 0.5 0 4 7 4)" wheel
+clip rangoli 07 4 'Rangoli' 'A lotus for luck' "$PURPLE" "$(chime 554.37 0.5 0 7 12 7)" lotus
+clip rangoli 08 5 'Rangoli' 'Made with love' "$PURPLE" "$(chime 392 0.5 0 2 4 7 12 7)" petals 12 255 200 60
