@@ -3,6 +3,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { CONTENT_URL } from '../playwright.config.ts';
+import { findMediaTools } from '../server/publish/media-tools.ts';
+import { makeClip } from '../server/publish/test-clips.ts';
 import { openCategory, type OpenOptions } from './helpers.ts';
 
 const MEDIA_DIR = path.resolve(
@@ -74,6 +77,34 @@ async function writeSaved(page: Page, name: string, content: string): Promise<vo
   );
 }
 
+/**
+ * How much of the video's frame is lit, as the screen shows it: the share of its pixels brighter
+ * than near-black, and their mean luma (0 to 255). Read from a screenshot, since a video from
+ * another origin cannot be read back in the page.
+ */
+async function litShare(page: Page): Promise<{ lit: number; luma: number }> {
+  const frame = await player(page).getByTestId('video-frame').boundingBox();
+  const png = await page.screenshot({ clip: frame! });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    let lit = 0;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const luma = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+      sum += luma;
+      if (luma > 40) lit++;
+    }
+    const pixels = data.length / 4;
+    return { lit: lit / pixels, luma: sum / pixels };
+  }, png.toString('base64'));
+}
+
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -103,6 +134,21 @@ test.describe('player screen', () => {
     expect(a!.x).toBeCloseTo(gap / 2, 0);
     await page.screenshot({ path: test.info().outputPath('player.png') });
   });
+
+  // Tile 2's clip is a burst of fireworks on a dusk sky, the darkest of the samples.
+  for (const tile of [1, 2, 5]) {
+    test(`shows clip ${tile}'s first frame while paused, not a black card`, async ({ page }) => {
+      await openPlayer(page, tile);
+      await expect(video(page)).toHaveJSProperty('paused', true);
+      await expect
+        .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState))
+        .toBeGreaterThanOrEqual(2);
+      const { lit, luma } = await litShare(page);
+      expect(lit).toBeGreaterThan(0.5);
+      expect(luma).toBeGreaterThan(50);
+      await page.screenshot({ path: test.info().outputPath('paused.png') });
+    });
+  }
 
   test('play and pause switch the glyph, and a short clip loops by itself', async ({ page }) => {
     await openPlayer(page, 5); // 3 s
@@ -140,7 +186,18 @@ test.describe('player screen', () => {
   });
 
   test('shows a portrait clip in the 16:9 frame across the full width', async ({ page }) => {
-    await openPlayer(page, 2); // 360 × 640
+    // The sample clips are all 16:9: tile 2's is answered with a portrait one made here.
+    const portrait = test.info().outputPath('portrait.mp4');
+    await makeClip(findMediaTools(), portrait, { width: 360, height: 640 });
+    const body = await readFile(portrait);
+    await page.route(`${CONTENT_URL}media/tavrelo/clip02.mp4`, (route) =>
+      route.fulfill({
+        body,
+        contentType: 'video/mp4',
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    await openPlayer(page, 2);
     const size = await video(page).evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
     expect(size).toEqual([360, 640]);
     const frame = await player(page).getByTestId('video-frame').boundingBox();
