@@ -78,6 +78,20 @@ export const GOALS: readonly Goal[] = [
     what: "p95 of a fling's per-frame main-thread work, over the same fling in a @tanstack/react-virtual page",
   },
   {
+    name: 'grid.fling_p95_over_best_peer',
+    op: '<=',
+    limit: 0.8,
+    bench: 'grid',
+    what: "p95 of a fling's per-frame work, over the better of a lean TanStack and a masonic page drawing the app's tiles, worst of 100, 400 and 1000 px per frame",
+  },
+  {
+    name: 'grid.open_minus_decode_1m_over_100',
+    op: '<=',
+    limit: 1.5,
+    bench: 'grid',
+    what: 'a category opened from the tap to tiles painted, less its decoding, 1 000 000 over 100 entries',
+  },
+  {
     name: 'grid.own_open_100k_over_100',
     op: '<=',
     limit: 1.5,
