@@ -19,6 +19,8 @@
 //                                      frame with tiles painted, 4x CPU, for 100, 10 k, 100 k and
 //                                      1 M entries (the feed answered at once)
 //   grid.open_decode_ms_4x_<entries>   the feed's decoding within it
+//   grid.open_parts_ms_4x_<entries>    where the rest goes: tap to the feed's request, its
+//                                      transfer, its end to decoding, decoded to tiles painted
 //   grid.open_minus_decode_1m_over_100 (open − decode) at 1 M entries over the same at 100: what
 //                                      is not decoding, which should not grow with the feed
 //   grid.own_open_ms_4x_100, grid.own_open_ms_4x_100k  the grid's own open time: decoded list to
@@ -224,19 +226,41 @@ async function openPeer(which: Peer, throttle: number): Promise<Page> {
   return page;
 }
 
-/** Times of the open just made: its decoding, decoded list to tiles, and tap to tiles. */
-async function openTimes(page: Page): Promise<{ decode: number; own: number; whole: number }> {
-  return page.evaluate(() => {
+/** The parts of an open, in ms: tap to the feed's request, its transfer, to decoding, to tiles. */
+interface OpenParts {
+  readonly toRequest: number;
+  readonly transfer: number;
+  readonly toDecode: number;
+  readonly toTiles: number;
+}
+
+/** Times of the open just made: its decoding, decoded list to tiles, tap to tiles, and parts. */
+async function openTimes(
+  page: Page,
+): Promise<{ decode: number; own: number; whole: number; parts: OpenParts }> {
+  return page.evaluate((feedPath) => {
     const decode = performance.getEntriesByName('feed-decode').at(-1);
     const w = window as unknown as { __tilesDrawnAt: number; __tapAt?: number };
     const drawn = w.__tilesDrawnAt;
-    if (!decode) return { decode: Number.NaN, own: Number.NaN, whole: Number.NaN };
+    const tap = w.__tapAt ?? Number.NaN;
+    const request = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e.name.endsWith(feedPath))
+      .at(-1);
+    const decodeStart = decode?.startTime ?? Number.NaN;
+    const decodeEnd = decodeStart + (decode?.duration ?? Number.NaN);
     return {
-      decode: decode.duration,
-      own: drawn - (decode.startTime + decode.duration),
-      whole: w.__tapAt === undefined ? Number.NaN : drawn - w.__tapAt,
+      decode: decode?.duration ?? Number.NaN,
+      own: drawn - decodeEnd,
+      whole: drawn - tap,
+      parts: {
+        toRequest: (request?.startTime ?? Number.NaN) - tap,
+        transfer: (request?.responseEnd ?? Number.NaN) - (request?.startTime ?? Number.NaN),
+        toDecode: decodeStart - (request?.responseEnd ?? Number.NaN),
+        toTiles: drawn - decodeEnd,
+      },
     };
-  });
+  }, CARDS.big.path);
 }
 
 /**
@@ -347,6 +371,7 @@ try {
     open: [] as number[],
     decode: [] as number[],
     rest: [] as number[],
+    parts: [] as OpenParts[],
   }));
   for (let run = 0; run < Math.max(...WHOLE_OPENS.map((o) => o.runs)); run++) {
     for (const [i, size] of WHOLE_OPENS.entries()) {
@@ -357,6 +382,7 @@ try {
       whole[i]!.open.push(times.whole);
       whole[i]!.decode.push(times.decode);
       whole[i]!.rest.push(times.whole - times.decode);
+      whole[i]!.parts.push(times.parts);
       await closePage(page);
     }
   }
@@ -414,6 +440,11 @@ try {
     console.log(`grid.open_ms_4x_${size.label}: ${median(whole[i]!.open).toFixed(0)}`);
     console.log(`grid.open_decode_ms_4x_${size.label}: ${median(whole[i]!.decode).toFixed(0)}`);
     console.log(`grid.open_minus_decode_ms_4x_${size.label}: ${median(whole[i]!.rest).toFixed(0)}`);
+    const part = (p: keyof OpenParts) => median(whole[i]!.parts.map((x) => x[p])).toFixed(0);
+    console.log(
+      `grid.open_parts_ms_4x_${size.label}: tap to request ${part('toRequest')}, transfer ` +
+        `${part('transfer')}, to decoding ${part('toDecode')}, decoded to tiles ${part('toTiles')}`,
+    );
   }
   const rest = (label: string) =>
     median(whole[WHOLE_OPENS.findIndex((o) => o.label === label)]!.rest);
