@@ -87,7 +87,7 @@ function feedBody(entries: number): Buffer {
   }
   return body;
 }
-// Made before any page asks: making the 1 M-entry feed (about 115 MB) takes seconds.
+// Made before any page asks: making the 1 M-entry feed (176 MB) takes seconds.
 for (const entries of new Set([100, FLING_ENTRIES, ...WHOLE_OPENS.map((o) => o.entries)])) {
   feedBody(entries);
 }
