@@ -342,7 +342,6 @@ export interface Answers {
 export function createAnswers(
   feeds: ReadonlyMap<string, FeedAnswer>,
   store: MediaStore,
-  files: readonly MediaFile[],
   warn: (file: string, problem: string) => void,
   /** A streamed answer whose client takes nothing for this long is cut. */
   sendTimeoutMs = 60_000,
@@ -390,12 +389,6 @@ export function createAnswers(
     warn(file.relative, problem);
   };
 
-  // The URL each file has in the feeds, for the common case of a client asking exactly that.
-  const byUrl = new Map<string, MediaFile>();
-  for (const file of files) {
-    byUrl.set(`${MEDIA_PREFIX}${file.relative.split('/').map(encodeURIComponent).join('/')}`, file);
-  }
-
   function validators(file: MediaFile, version: FileVersion, etag: string): OutgoingHttpHeaders {
     return {
       ...CORS_HEADERS,
@@ -407,20 +400,20 @@ export function createAnswers(
     };
   }
 
-  // Answers from memory get their headers built once.
+  // Answers from memory get their headers built once, at their first answer from memory.
   const memoryHeaders = new Map<
     MediaFile,
     { etag: string; headers: OutgoingHttpHeaders; whole: OutgoingHttpHeaders }
   >();
-  for (const file of files) {
-    if (file.memory === null) continue;
-    const etag = etagOf(file.memory.version);
-    const headers = validators(file, file.memory.version, etag);
-    memoryHeaders.set(file, {
-      etag,
-      headers,
-      whole: { ...headers, 'content-length': file.memory.body.length },
-    });
+  function memoryAnswer(file: MediaFile, memory: NonNullable<MediaFile['memory']>) {
+    let built = memoryHeaders.get(file);
+    if (built === undefined) {
+      const etag = etagOf(memory.version);
+      const headers = validators(file, memory.version, etag);
+      built = { etag, headers, whole: { ...headers, 'content-length': memory.body.length } };
+      memoryHeaders.set(file, built);
+    }
+    return built;
   }
 
   function answerFeed(req: IncomingMessage, res: ServerResponse, urlPath: string): boolean {
@@ -455,7 +448,8 @@ export function createAnswers(
   }
 
   function answerMedia(req: IncomingMessage, res: ServerResponse, urlPath: string) {
-    let file = byUrl.get(urlPath);
+    // The URL a feed gives is looked up as it is; other spellings of it once decoded.
+    let file = store.getEncoded(urlPath.slice(MEDIA_PREFIX.length));
     if (file === undefined) {
       const relative = mediaPathOf(urlPath);
       if (relative === null) {
@@ -474,10 +468,9 @@ export function createAnswers(
     let headers: OutgoingHttpHeaders;
     let whole: OutgoingHttpHeaders | undefined;
     let fd: number | null = null;
-    const built = memoryHeaders.get(file);
-    if (file.memory !== null && built !== undefined) {
+    if (file.memory !== null) {
       version = file.memory.version;
-      ({ etag, headers, whole } = built);
+      ({ etag, headers, whole } = memoryAnswer(file, file.memory));
     } else {
       const opened = store.open(file);
       if (opened === 'gone') {

@@ -646,12 +646,13 @@ describe.each([
     expect(res.body.toString()).toBe('clip');
   });
 
-  it('never follows a named file replaced by a link out after start', async () => {
+  it('never follows a named file replaced by a link out after it was served', async () => {
     const swap = path.join(dir, 'media', 'a', 'swap.mp4');
+    expect((await rawGet(at, '/media/a/swap.mp4')).body.toString()).toBe('original');
     await rm(swap);
     await symlink(path.join(dir, 'outside', 'passwd'), swap);
     const res = await rawGet(at, '/media/a/swap.mp4');
-    // From memory: the copy read at start; from disk: refused.
+    // From memory: the copy read at its first answer; from disk: refused.
     expect(res.status).toBe(memory === undefined ? 200 : 404);
     expect(res.body.toString()).not.toContain('root:');
     if (memory === undefined) expect(res.body.toString()).toBe('original');

@@ -3,10 +3,9 @@ import fastifyCors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_PATHS } from '../src/feed/contract.ts';
-import { buildFeedDocument, loadCatalogue } from './catalogue.ts';
 import { compressFeeds, createAnswers, feedAnswer } from './answers.ts';
 import type { FeedAnswer } from './answers.ts';
-import { openMediaStore } from './media.ts';
+import { openCatalogue } from './media.ts';
 import { checkPublicBaseUrl } from './settings.ts';
 
 /** How long a connection may take over each phase before the server closes it. */
@@ -46,7 +45,10 @@ export interface ContentServerOptions {
    * turns bad: through the request log when there is one, else on standard error.
    */
   warn?: (line: string) => void;
-  /** Largest file answered from memory, and the memory all of them may take (bytes). */
+  /**
+   * Largest file answered from memory (from its first request on), and the memory all of them
+   * may take (bytes).
+   */
   memory?: { fileBytes?: number; budgetBytes?: number };
 }
 
@@ -67,16 +69,18 @@ export function feedsCompressed(app: FastifyInstance): Promise<void> {
  */
 export async function createContentServer(options: ContentServerOptions): Promise<FastifyInstance> {
   const base = checkPublicBaseUrl(options.publicBaseUrl, 'publicBaseUrl');
-  const catalogue = await loadCatalogue(options.catalogueFile, options.mediaDir);
-  const store = await openMediaStore(catalogue, {
+  const catalogue = await openCatalogue({
+    catalogueFile: options.catalogueFile,
+    mediaDir: options.mediaDir,
+    publicBaseUrl: base,
     memoryFileBytes: options.memory?.fileBytes,
     memoryBudgetBytes: options.memory?.budgetBytes,
   });
+  const { store } = catalogue;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const feeds = new Map<string, FeedAnswer>();
   for (const feedPath of FEED_PATHS) {
-    const body = Buffer.from(JSON.stringify(buildFeedDocument(catalogue.feeds[feedPath], base)));
-    feeds.set(`/${feedPath}`, feedAnswer(body));
+    feeds.set(`/${feedPath}`, feedAnswer(catalogue.feeds[feedPath]));
   }
   let closing = false;
   const { brotli } = await compressFeeds(feeds.values(), () => closing);
@@ -84,7 +88,6 @@ export async function createContentServer(options: ContentServerOptions): Promis
   const answers = createAnswers(
     feeds,
     store,
-    store.files,
     (file, problem) => {
       const line = `media file ${JSON.stringify(file)} ${problem}`;
       if (options.warn !== undefined) options.warn(line);

@@ -1,6 +1,10 @@
 // The catalogue file: reading it, checking every entry and its media files, and turning entries
 // into the feed documents the app reads. Shared by the content server and the export tools.
-import { readFile, realpath, stat } from 'node:fs/promises';
+// A catalogue may name millions of files, so it is read from its bytes without building its
+// objects (the server keeps only its feed bytes), and its media are checked by listing their
+// folders rather than by a look-up per file.
+import type { Dirent, Stats } from 'node:fs';
+import { readFile, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 // The feed paths and the document's shape are the app's own, shared with it: one contract.
 import { FEED_PATHS, type FeedDocument, type FeedPath } from '../src/feed/contract.ts';
@@ -32,7 +36,6 @@ export class CatalogueError extends Error {
   override name = 'CatalogueError';
 }
 
-const MEDIA_FIELDS = ['thumbnail', 'video'] as const;
 /** Control characters have no business in a file name, and NUL cuts paths short in some layers. */
 function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -59,6 +62,7 @@ export function mediaPathProblem(relative: string): string | null {
   if (relative === '') return 'is empty';
   if (relative.startsWith('/')) return 'must be relative to the media folder';
   if (hasControlCharacter(relative)) return 'contains a control character';
+  if (!relative.isWellFormed()) return 'is not valid Unicode';
   if (relative.includes('\\')) return 'must use "/" between folders, not "\\"';
   for (const segment of relative.split('/')) {
     if (segment === '..') return 'leaves the media folder';
@@ -74,100 +78,454 @@ export function isInsideFolder(folder: string, candidate: string): boolean {
   return relative !== '' && relative.split(path.sep)[0] !== '..' && !path.isAbsolute(relative);
 }
 
-async function checkMediaFile(mediaDir: string, realMediaDir: string, relative: string) {
-  const problem = mediaPathProblem(relative);
-  if (problem !== null) return problem;
-  const absolute = path.join(mediaDir, ...relative.split('/'));
-  let real: string;
-  try {
-    real = await realpath(absolute);
-  } catch {
-    return `does not exist in the media folder ${mediaDir}`;
+/**
+ * What reading a catalogue hands on, entry by entry in file order: the server writes its feed
+ * bytes straight from these calls, without holding the parsed catalogue.
+ */
+export interface CatalogueVisitor {
+  feedStart(feed: FeedPath): void;
+  entry(feed: FeedPath, index: number, thumbnail: string | null, video: string | null): void;
+  feedEnd(feed: FeedPath): void;
+}
+
+/** Where a catalogue's media are, once the folder was found. */
+export interface CatalogueFolders {
+  /** Absolute path of the catalogue file. */
+  file: string;
+  /** Absolute path of the folder the entries' paths are relative to. */
+  mediaDir: string;
+  /** Its real path. */
+  realMediaDir: string;
+}
+
+/** Thrown inside the scanner; turned into a CatalogueError once JSON.parse has had its say. */
+class ScanProblem extends Error {
+  readonly syntax: boolean;
+  constructor(message: string, syntax: boolean) {
+    super(message);
+    this.syntax = syntax;
   }
-  if (!isInsideFolder(realMediaDir, real)) return 'leaves the media folder through a symbolic link';
-  if (!(await stat(real)).isFile()) return 'is not a file';
-  return null;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * A reader of catalogue JSON over its bytes, for the one shape a catalogue has. It makes a string
+ * only for keys and media paths, so a catalogue of a million entries never exists as objects.
+ */
+class Scanner {
+  pos = 0;
+  readonly bytes: Buffer;
+  constructor(bytes: Buffer) {
+    this.bytes = bytes;
+  }
+
+  syntax(): never {
+    throw new ScanProblem('', true);
+  }
+
+  space(): number {
+    const { bytes } = this;
+    let p = this.pos;
+    for (; p < bytes.length; p++) {
+      const c = bytes[p];
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+    }
+    this.pos = p;
+    return p < bytes.length ? bytes[p]! : -1;
+  }
+
+  /** Skips whitespace, then takes `char` if it is next; says whether it was. */
+  take(char: number): boolean {
+    if (this.space() !== char) return false;
+    this.pos++;
+    return true;
+  }
+
+  expect(char: number): void {
+    if (!this.take(char)) this.syntax();
+  }
+
+  /** The string starting at the current position (after whitespace). */
+  string(): string {
+    if (this.space() !== QUOTE) this.syntax();
+    const { bytes } = this;
+    const start = ++this.pos;
+    let p = start;
+    let escaped = false;
+    for (;;) {
+      if (p >= bytes.length) this.syntax();
+      const c = bytes[p]!;
+      if (c === QUOTE) break;
+      if (c < 0x20) this.syntax();
+      if (c === BACKSLASH) {
+        escaped = true;
+        p++;
+      }
+      p++;
+    }
+    this.pos = p + 1;
+    if (!escaped) return bytes.toString('utf8', start, p);
+    try {
+      return JSON.parse(bytes.toString('utf8', start - 1, p + 1)) as string;
+    } catch {
+      return this.syntax();
+    }
+  }
+
+  /** A string or null value; anything else is a problem named by `what`. */
+  stringOrNull(what: string): string | null {
+    const c = this.space();
+    if (c === QUOTE) return this.string();
+    if (c === 0x6e && this.bytes.toString('latin1', this.pos, this.pos + 4) === 'null') {
+      this.pos += 4;
+      return null;
+    }
+    throw new ScanProblem(what, false);
+  }
+
+  end(): void {
+    if (this.space() !== -1) this.syntax();
+  }
 }
 
 /**
- * Reads and checks a catalogue file: `{ "feeds": { "<feed path>": [ { "thumbnail": "a/b.jpg",
- * "video": "a/b.mp4" }, ... ] } }` with all three feed paths, each entry naming at least one
- * existing media file. Throws a CatalogueError naming the file and the first problem found.
+ * Reads a catalogue file: `{ "feeds": { "<feed path>": [ { "thumbnail": "a/b.jpg", "video":
+ * "a/b.mp4" }, ... ] } }` with all three feed paths, each entry naming at least one media file by
+ * an acceptable path. Hands each entry to `visitor` and checks no media file: see
+ * checkMediaFiles. Throws a CatalogueError naming the file and the first problem found.
  */
-export async function loadCatalogue(file: string, mediaDir?: string): Promise<Catalogue> {
+export async function readCatalogue(
+  file: string,
+  mediaDir: string | undefined,
+  visitor: CatalogueVisitor,
+): Promise<CatalogueFolders> {
   const catalogueFile = path.resolve(file);
   const fail = (problem: string): never => {
     throw new CatalogueError(`Catalogue ${catalogueFile}: ${problem}`);
   };
 
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readFile(catalogueFile, 'utf8');
+    bytes = await readFile(catalogueFile);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return fail(code === 'ENOENT' ? 'file not found' : `cannot be read (${code ?? String(error)})`);
   }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (error) {
-    return fail(`invalid JSON (${(error as Error).message})`);
-  }
-  if (!isPlainObject(data) || !isPlainObject(data.feeds)) {
-    return fail('expected an object with a "feeds" object');
-  }
-  for (const key of Object.keys(data)) {
-    if (key !== 'feeds') fail(`unknown top-level field ${JSON.stringify(key)}`);
-  }
 
+  try {
+    scan(new Scanner(bytes), visitor);
+  } catch (error) {
+    if (!(error instanceof ScanProblem)) throw error;
+    // JSON.parse names a syntax error best, and a file that is not JSON at all is reported as
+    // such even where the scan met another problem first.
+    try {
+      JSON.parse(bytes.toString('utf8'));
+    } catch (syntaxError) {
+      return fail(`invalid JSON (${(syntaxError as Error).message})`);
+    }
+    return fail(error.syntax ? 'invalid JSON' : error.message);
+  }
   const folder = path.resolve(mediaDir ?? path.join(path.dirname(catalogueFile), 'media'));
   let realFolder: string;
   try {
     realFolder = await realpath(folder);
-    if (!(await stat(realFolder)).isDirectory()) fail(`media folder ${folder} is not a folder`);
-  } catch (error) {
-    if (error instanceof CatalogueError) throw error;
+  } catch {
     return fail(`media folder ${folder} does not exist`);
   }
+  if (!(await stat(realFolder)).isDirectory()) fail(`media folder ${folder} is not a folder`);
 
-  const rawFeeds = data.feeds;
-  for (const key of Object.keys(rawFeeds)) {
-    if (!isFeedPath(key)) {
-      fail(`unknown feed path ${JSON.stringify(key)} (known: ${FEED_PATHS.join(', ')})`);
-    }
+  return { file: catalogueFile, mediaDir: folder, realMediaDir: realFolder };
+}
+
+const NOT_FEEDS = 'expected an object with a "feeds" object';
+
+function scan(scanner: Scanner, visitor: CatalogueVisitor): void {
+  const problem = (message: string): never => {
+    throw new ScanProblem(message, false);
+  };
+  if (!scanner.take(0x7b)) problem(NOT_FEEDS);
+  let sawFeeds = false;
+  if (!scanner.take(0x7d)) {
+    do {
+      const key = scanner.string();
+      scanner.expect(0x3a);
+      if (key !== 'feeds') problem(`unknown top-level field ${JSON.stringify(key)}`);
+      if (sawFeeds) problem('field "feeds" appears twice');
+      sawFeeds = true;
+      scanFeeds(scanner, visitor, problem);
+    } while (scanner.take(0x2c));
+    scanner.expect(0x7d);
   }
-  const feeds = {} as Record<FeedPath, CatalogueEntry[]>;
+  scanner.end();
+  if (!sawFeeds) problem(NOT_FEEDS);
+}
+
+function scanFeeds(
+  scanner: Scanner,
+  visitor: CatalogueVisitor,
+  problem: (message: string) => never,
+): void {
+  if (!scanner.take(0x7b)) problem(NOT_FEEDS);
+  const seen = new Set<FeedPath>();
+  if (!scanner.take(0x7d)) {
+    do {
+      const key = scanner.string();
+      scanner.expect(0x3a);
+      if (!isFeedPath(key)) {
+        problem(`unknown feed path ${JSON.stringify(key)} (known: ${FEED_PATHS.join(', ')})`);
+      }
+      if (seen.has(key)) problem(`feed "${key}" appears twice`);
+      seen.add(key);
+      if (!scanner.take(0x5b)) problem(`feed "${key}" must be an array of entries`);
+      visitor.feedStart(key);
+      let index = 0;
+      if (!scanner.take(0x5d)) {
+        do scanEntry(scanner, visitor, problem, key, index++);
+        while (scanner.take(0x2c));
+        scanner.expect(0x5d);
+      }
+      visitor.feedEnd(key);
+    } while (scanner.take(0x2c));
+    scanner.expect(0x7d);
+  }
   for (const feedPath of FEED_PATHS) {
-    const rawEntries = rawFeeds[feedPath];
-    if (rawEntries === undefined) fail(`feed "${feedPath}" is missing`);
-    if (!Array.isArray(rawEntries)) return fail(`feed "${feedPath}" must be an array of entries`);
-    const entries: CatalogueEntry[] = [];
-    for (const [index, rawEntry] of rawEntries.entries()) {
-      const where = `feeds["${feedPath}"][${index}]`;
-      if (!isPlainObject(rawEntry)) return fail(`${where} must be an object`);
-      for (const key of Object.keys(rawEntry)) {
-        if (!(MEDIA_FIELDS as readonly string[]).includes(key)) {
-          fail(`${where} has unknown field ${JSON.stringify(key)} (expected "thumbnail", "video")`);
-        }
-      }
-      const entry: CatalogueEntry = { thumbnail: null, video: null };
-      for (const field of MEDIA_FIELDS) {
-        const value = rawEntry[field];
-        if (value === undefined || value === null) continue;
-        if (typeof value !== 'string') return fail(`${where}.${field} must be a string or null`);
-        const problem = await checkMediaFile(folder, realFolder, value);
-        // JSON quoting keeps control characters in a bad path visible in the message.
-        if (problem !== null) fail(`${where}.${field} ${JSON.stringify(value)} ${problem}`);
-        entry[field] = value;
-      }
-      if (entry.thumbnail === null && entry.video === null) {
-        fail(`${where} names neither a thumbnail nor a video`);
-      }
-      entries.push(entry);
-    }
-    feeds[feedPath] = entries;
+    if (!seen.has(feedPath)) problem(`feed "${feedPath}" is missing`);
   }
-  return { file: catalogueFile, mediaDir: folder, feeds };
+}
+
+function scanEntry(
+  scanner: Scanner,
+  visitor: CatalogueVisitor,
+  problem: (message: string) => never,
+  feed: FeedPath,
+  index: number,
+): void {
+  const where = `feeds["${feed}"][${index}]`;
+  if (!scanner.take(0x7b)) problem(`${where} must be an object`);
+  const entry: CatalogueEntry = { thumbnail: null, video: null };
+  const seen = new Set<string>();
+  if (!scanner.take(0x7d)) {
+    do {
+      const key = scanner.string();
+      scanner.expect(0x3a);
+      if (key !== 'thumbnail' && key !== 'video') {
+        problem(`${where} has unknown field ${JSON.stringify(key)} (expected "thumbnail", "video")`);
+      }
+      if (seen.has(key)) problem(`${where} has field "${key}" twice`);
+      seen.add(key);
+      const value = scanner.stringOrNull(`${where}.${key} must be a string or null`);
+      if (value !== null) {
+        const pathProblem = mediaPathProblem(value);
+        // JSON quoting keeps control characters in a bad path visible in the message.
+        if (pathProblem !== null) problem(`${where}.${key} ${JSON.stringify(value)} ${pathProblem}`);
+      }
+      entry[key] = value;
+    } while (scanner.take(0x2c));
+    scanner.expect(0x7d);
+  }
+  if (entry.thumbnail === null && entry.video === null) {
+    problem(`${where} names neither a thumbnail nor a video`);
+  }
+  visitor.entry(feed, index, entry.thumbnail, entry.video);
+}
+
+/** The media files a catalogue names, each once, in the order they first appear. */
+export interface NamedFiles {
+  readonly count: number;
+  /** The path of file `i` relative to the media folder. */
+  relative(i: number): string;
+  /** Where file `i` first appears, as `feeds["<feed>"][<n>].<field>`. */
+  where(i: number): string;
+}
+
+/** Where each named file was found: its real path, and its identity when asked for. */
+export interface MediaLocations {
+  real(i: number): string;
+  /** Device and inode of file `i` at start, or null when they were not recorded. */
+  identity(i: number): { dev: number; ino: number } | null;
+}
+
+/** Files checked at once while the folder walk meets links (each costs a few system calls). */
+const LINK_CHECKS_AT_ONCE = 16;
+
+function hasKnownType(entry: Dirent): boolean {
+  return (
+    entry.isFile() ||
+    entry.isDirectory() ||
+    entry.isSymbolicLink() ||
+    entry.isFIFO() ||
+    entry.isSocket() ||
+    entry.isCharacterDevice() ||
+    entry.isBlockDevice()
+  );
+}
+
+/**
+ * Checks that every named file exists inside the media folder and is a regular file, reached
+ * through no link that leaves the folder. One listing per folder the catalogue names, not a look-up
+ * per file: a regular file in a folder whose real path is known needs no system call of its own.
+ * Links (and file systems that give no file types) are resolved one by one. Throws a
+ * CatalogueError for the first named file, in catalogue order, that fails.
+ */
+export async function checkMediaFiles(
+  folders: CatalogueFolders,
+  named: NamedFiles,
+  { recordIdentity = false } = {},
+): Promise<MediaLocations> {
+  const { mediaDir, realMediaDir } = folders;
+  const dirIds = new Map<string, number>();
+  const dirNames: string[] = [];
+  const dirOf = new Uint32Array(named.count);
+  const baseStart = new Uint32Array(named.count);
+  for (let i = 0; i < named.count; i++) {
+    const relative = named.relative(i);
+    const slash = relative.lastIndexOf('/');
+    const dir = slash === -1 ? '' : relative.slice(0, slash);
+    let id = dirIds.get(dir);
+    if (id === undefined) {
+      id = dirNames.length;
+      dirIds.set(dir, id);
+      dirNames.push(dir);
+    }
+    dirOf[i] = id;
+    baseStart[i] = slash + 1;
+  }
+  // Files by folder: the files of folder d are order[starts[d]] .. order[starts[d + 1] - 1].
+  const starts = new Uint32Array(dirNames.length + 1);
+  for (let i = 0; i < named.count; i++) starts[dirOf[i]! + 1]!++;
+  for (let d = 0; d < dirNames.length; d++) starts[d + 1]! += starts[d]!;
+  const order = new Uint32Array(named.count);
+  const fill = starts.slice(0, dirNames.length);
+  for (let i = 0; i < named.count; i++) order[fill[dirOf[i]!]!++] = i;
+
+  let firstBad = named.count;
+  let firstProblem = '';
+  const bad = (i: number, problem: string) => {
+    if (i < firstBad) {
+      firstBad = i;
+      firstProblem = problem;
+    }
+  };
+  const missing = `does not exist in the media folder ${mediaDir}`;
+  const dirReal: string[] = new Array<string>(dirNames.length).fill('');
+  const linkReal = new Map<number, string>();
+  const devs = recordIdentity ? new Float64Array(named.count) : null;
+  const inos = recordIdentity ? new Float64Array(named.count) : null;
+  const record = (i: number, stats: Stats) => {
+    if (devs !== null && inos !== null) {
+      devs[i] = stats.dev;
+      inos[i] = stats.ino;
+    }
+  };
+
+  const links: number[] = [];
+  for (let d = 0; d < dirNames.length; d++) {
+    const dir = dirNames[d]!;
+    const badAll = (problem: string) => {
+      for (let k = starts[d]!; k < starts[d + 1]!; k++) bad(order[k]!, problem);
+    };
+    let real: string;
+    try {
+      real = dir === '' ? realMediaDir : await realpath(path.join(mediaDir, ...dir.split('/')));
+    } catch {
+      badAll(missing);
+      continue;
+    }
+    if (dir !== '' && !isInsideFolder(realMediaDir, real)) {
+      badAll('leaves the media folder through a symbolic link');
+      continue;
+    }
+    let listing: Dirent[];
+    try {
+      listing = await readdir(real, { withFileTypes: true });
+    } catch {
+      badAll(missing);
+      continue;
+    }
+    dirReal[d] = real;
+    const byName = new Map<string, Dirent>();
+    for (const entry of listing) byName.set(entry.name, entry);
+    listing = [];
+    for (let k = starts[d]!; k < starts[d + 1]!; k++) {
+      const i = order[k]!;
+      const entry = byName.get(named.relative(i).slice(baseStart[i]));
+      if (entry === undefined) bad(i, missing);
+      else if (entry.isSymbolicLink() || !hasKnownType(entry)) links.push(i);
+      else if (!entry.isFile()) bad(i, 'is not a file');
+      else if (devs !== null) record(i, await stat(path.join(real, entry.name)));
+    }
+  }
+
+  let next = 0;
+  const checkLinks = async () => {
+    while (next < links.length) {
+      const i = links[next++]!;
+      let real: string;
+      try {
+        real = await realpath(path.join(mediaDir, ...named.relative(i).split('/')));
+      } catch {
+        bad(i, missing);
+        continue;
+      }
+      if (!isInsideFolder(realMediaDir, real)) {
+        bad(i, 'leaves the media folder through a symbolic link');
+        continue;
+      }
+      const stats = await stat(real).catch(() => null);
+      if (stats === null || !stats.isFile()) {
+        bad(i, stats === null ? missing : 'is not a file');
+        continue;
+      }
+      linkReal.set(i, real);
+      record(i, stats);
+    }
+  };
+  await Promise.all(Array.from({ length: LINK_CHECKS_AT_ONCE }, checkLinks));
+
+  if (firstBad < named.count) {
+    const value = JSON.stringify(named.relative(firstBad));
+    throw new CatalogueError(
+      `Catalogue ${folders.file}: ${named.where(firstBad)} ${value} ${firstProblem}`,
+    );
+  }
+  return {
+    real: (i) =>
+      linkReal.get(i) ?? path.join(dirReal[dirOf[i]!]!, named.relative(i).slice(baseStart[i])),
+    identity: (i) =>
+      devs === null || inos === null ? null : { dev: devs[i]!, ino: inos[i]! },
+  };
+}
+
+/**
+ * Reads and checks a catalogue file (see readCatalogue) and that every media file it names
+ * exists (see checkMediaFiles). Throws a CatalogueError naming the file and the first problem.
+ */
+export async function loadCatalogue(file: string, mediaDir?: string): Promise<Catalogue> {
+  const feeds = {} as Record<FeedPath, CatalogueEntry[]>;
+  const names = new Map<string, string>();
+  const note = (relative: string | null, where: string) => {
+    if (relative !== null && !names.has(relative)) names.set(relative, where);
+  };
+  const folders = await readCatalogue(file, mediaDir, {
+    feedStart: (feed) => {
+      feeds[feed] = [];
+    },
+    entry: (feed, index, thumbnail, video) => {
+      feeds[feed].push({ thumbnail, video });
+      note(thumbnail, `feeds["${feed}"][${index}].thumbnail`);
+      note(video, `feeds["${feed}"][${index}].video`);
+    },
+    feedEnd: () => undefined,
+  });
+  const list = [...names];
+  await checkMediaFiles(folders, {
+    count: list.length,
+    relative: (i) => list[i]![0],
+    where: (i) => list[i]![1],
+  });
+  return { file: folders.file, mediaDir: folders.mediaDir, feeds };
 }
 
 /** The absolute URL of a media file: base + "media/" + each path segment URL-encoded. */
