@@ -2,7 +2,18 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContentServer } from './app.ts';
 import { CatalogueError, loadCatalogue } from './catalogue.ts';
+
+// The export tools load a catalogue whole; the server writes its feeds as it reads it. Both
+// must refuse the same catalogues with the same message.
+const LOADERS = [
+  ['loadCatalogue', (file: string) => loadCatalogue(file)],
+  [
+    'the content server',
+    (file: string) => createContentServer({ catalogueFile: file, publicBaseUrl: 'http://h/' }),
+  ],
+] as const;
 
 describe('catalogue validation', () => {
   let dir: string;
@@ -24,6 +35,8 @@ describe('catalogue validation', () => {
     await writeFile(path.join(dir, 'media', '.private', 'clip.mp4'), 'mp4');
     await writeFile(path.join(dir, 'outside.mp4'), 'mp4');
     await symlink(path.join(dir, 'outside.mp4'), path.join(dir, 'media', 'a', 'link.mp4'));
+    await symlink(dir, path.join(dir, 'media', 'up'));
+    await symlink('a', path.join(dir, 'media', 'inside'));
   });
 
   afterAll(async () => {
@@ -49,8 +62,40 @@ describe('catalogue validation', () => {
     ]);
   });
 
-  it.each([
+  const REJECTED: readonly (readonly [string, unknown, RegExp])[] = [
     ['invalid JSON', '{"feeds": [', /invalid JSON/],
+    ['text after the object', `${JSON.stringify(feeds([]))} {}`, /invalid JSON/],
+    ['a syntax error after another problem', '{"extra": 1, }', /invalid JSON/],
+    [
+      'a feed twice',
+      '{"feeds": {"Tavrelo/Rangoli.php": [], "Tavrelo/Rangoli.php": []}}',
+      /"Tavrelo\/Rangoli.php" appears twice/,
+    ],
+    [
+      'a field twice',
+      `{"feeds": {"Tavrelo/Tavrelo_video.php": [{"video": "a/clip.mp4", "video": "a/clip.mp4"}], "Tavrelo/Guj_New_Year.php": [], "Tavrelo/Rangoli.php": []}}`,
+      /\[0\] has field "video" twice/,
+    ],
+    [
+      'a lone surrogate',
+      feeds([{ video: 'a/\ud800.mp4' }]),
+      /\[0\]\.video .* is not valid Unicode/,
+    ],
+    [
+      'missing files in two folders',
+      feeds([{ thumbnail: 'a/clip.jpg', video: 'b/gone.mp4' }, { video: 'a/gone.mp4' }]),
+      /Rangoli.php"\]\[0\]\.video "b\/gone.mp4" does not exist/,
+    ],
+    [
+      'a folder link out',
+      feeds([{ video: 'up/outside.mp4' }]),
+      /"up\/outside.mp4" leaves the media folder through a symbolic link/,
+    ],
+    [
+      'a file for a folder',
+      feeds([{ video: 'a/clip.mp4/x.mp4' }]),
+      /does not exist in the media folder/,
+    ],
     ['not an object', '[]', /expected an object with a "feeds" object/],
     ['feeds not an object', { feeds: [] }, /expected an object with a "feeds" object/],
     ['unknown top-level field', { ...feeds([]), extra: 1 }, /unknown top-level field "extra"/],
@@ -87,12 +132,26 @@ describe('catalogue validation', () => {
     ['hidden folder', feeds([{ video: '.private/clip.mp4' }]), /names a hidden file or folder/],
     ['empty segment', feeds([{ video: 'a//clip.mp4' }]), /empty or "\." path segment/],
     ['symbolic link out', feeds([{ video: 'a/link.mp4' }]), /through a symbolic link/],
-  ])('rejects a catalogue with %s', async (name, content, problem) => {
-    const file = await write(`${name.replaceAll(' ', '-')}.json`, content);
-    const error = await loadCatalogue(file).catch((e: unknown) => e);
+  ];
+
+  it.each(
+    LOADERS.flatMap(([loader, load]) =>
+      REJECTED.map(([name, content, problem]) => [name, loader, load, content, problem] as const),
+    ),
+  )('rejects a catalogue with %s (%s)', async (name, loader, load, content, problem) => {
+    const file = await write(`${name.replaceAll(' ', '-')}-${loader.length}.json`, content);
+    const error = await load(file).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CatalogueError);
     expect((error as Error).message).toContain(`Catalogue ${file}: `);
     expect((error as Error).message).toMatch(problem);
+  });
+
+  it('accepts folders reached through a link that stays inside the media folder', async () => {
+    const file = await write('inside.json', feeds([{ video: 'inside/clip.mp4' }]));
+    const server = await createContentServer({ catalogueFile: file, publicBaseUrl: 'http://h/' });
+    const res = await server.inject('/media/inside/clip.mp4');
+    await server.close();
+    expect(res.body).toBe('mp4');
   });
 
   it.each([

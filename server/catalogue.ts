@@ -49,10 +49,6 @@ function isFeedPath(value: string): value is FeedPath {
   return (FEED_PATHS as readonly string[]).includes(value);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Why a relative media path is not acceptable, or null when it is. Paths use "/" between
  * folders and every segment must be an ordinary visible name, so a path can never leave the
@@ -64,12 +60,19 @@ export function mediaPathProblem(relative: string): string | null {
   if (hasControlCharacter(relative)) return 'contains a control character';
   if (!relative.isWellFormed()) return 'is not valid Unicode';
   if (relative.includes('\\')) return 'must use "/" between folders, not "\\"';
-  for (const segment of relative.split('/')) {
-    if (segment === '..') return 'leaves the media folder';
-    if (segment === '' || segment === '.') return 'has an empty or "." path segment';
-    if (segment.startsWith('.')) return 'names a hidden file or folder';
+  // Segment by segment, without splitting: this runs for every path of a large catalogue.
+  for (let start = 0; ;) {
+    const slash = relative.indexOf('/', start);
+    const end = slash === -1 ? relative.length : slash;
+    const dot = relative.charCodeAt(start) === 0x2e;
+    if (end - start === 2 && dot && relative.charCodeAt(start + 1) === 0x2e) {
+      return 'leaves the media folder';
+    }
+    if (end === start || (end - start === 1 && dot)) return 'has an empty or "." path segment';
+    if (dot) return 'names a hidden file or folder';
+    if (slash === -1) return null;
+    start = slash + 1;
   }
-  return null;
 }
 
 /** True when `candidate` lies strictly inside `folder` (both real, absolute paths). */
@@ -311,7 +314,9 @@ function scanEntry(
       const key = scanner.string();
       scanner.expect(0x3a);
       if (key !== 'thumbnail' && key !== 'video') {
-        problem(`${where} has unknown field ${JSON.stringify(key)} (expected "thumbnail", "video")`);
+        problem(
+          `${where} has unknown field ${JSON.stringify(key)} (expected "thumbnail", "video")`,
+        );
       }
       if (seen.has(key)) problem(`${where} has field "${key}" twice`);
       seen.add(key);
@@ -319,7 +324,8 @@ function scanEntry(
       if (value !== null) {
         const pathProblem = mediaPathProblem(value);
         // JSON quoting keeps control characters in a bad path visible in the message.
-        if (pathProblem !== null) problem(`${where}.${key} ${JSON.stringify(value)} ${pathProblem}`);
+        if (pathProblem !== null)
+          problem(`${where}.${key} ${JSON.stringify(value)} ${pathProblem}`);
       }
       entry[key] = value;
     } while (scanner.take(0x2c));
@@ -347,6 +353,8 @@ export interface MediaLocations {
   identity(i: number): { dev: number; ino: number } | null;
 }
 
+/** Folders listed at once (the listing itself runs on the thread pool). */
+const FOLDERS_AT_ONCE = 4;
 /** Files checked at once while the folder walk meets links (each costs a few system calls). */
 const LINK_CHECKS_AT_ONCE = 16;
 
@@ -421,7 +429,7 @@ export async function checkMediaFiles(
   };
 
   const links: number[] = [];
-  for (let d = 0; d < dirNames.length; d++) {
+  const checkFolder = async (d: number) => {
     const dir = dirNames[d]!;
     const badAll = (problem: string) => {
       for (let k = starts[d]!; k < starts[d + 1]!; k++) bad(order[k]!, problem);
@@ -430,24 +438,20 @@ export async function checkMediaFiles(
     try {
       real = dir === '' ? realMediaDir : await realpath(path.join(mediaDir, ...dir.split('/')));
     } catch {
-      badAll(missing);
-      continue;
+      return badAll(missing);
     }
     if (dir !== '' && !isInsideFolder(realMediaDir, real)) {
-      badAll('leaves the media folder through a symbolic link');
-      continue;
+      return badAll('leaves the media folder through a symbolic link');
     }
     let listing: Dirent[];
     try {
       listing = await readdir(real, { withFileTypes: true });
     } catch {
-      badAll(missing);
-      continue;
+      return badAll(missing);
     }
     dirReal[d] = real;
     const byName = new Map<string, Dirent>();
     for (const entry of listing) byName.set(entry.name, entry);
-    listing = [];
     for (let k = starts[d]!; k < starts[d + 1]!; k++) {
       const i = order[k]!;
       const entry = byName.get(named.relative(i).slice(baseStart[i]));
@@ -456,7 +460,12 @@ export async function checkMediaFiles(
       else if (!entry.isFile()) bad(i, 'is not a file');
       else if (devs !== null) record(i, await stat(path.join(real, entry.name)));
     }
-  }
+  };
+  let nextFolder = 0;
+  const checkFolders = async () => {
+    while (nextFolder < dirNames.length) await checkFolder(nextFolder++);
+  };
+  await Promise.all(Array.from({ length: FOLDERS_AT_ONCE }, checkFolders));
 
   let next = 0;
   const checkLinks = async () => {
@@ -493,8 +502,7 @@ export async function checkMediaFiles(
   return {
     real: (i) =>
       linkReal.get(i) ?? path.join(dirReal[dirOf[i]!]!, named.relative(i).slice(baseStart[i])),
-    identity: (i) =>
-      devs === null || inos === null ? null : { dev: devs[i]!, ino: inos[i]! },
+    identity: (i) => (devs === null || inos === null ? null : { dev: devs[i]!, ino: inos[i]! }),
   };
 }
 

@@ -125,7 +125,9 @@ const PLAIN_PATH = /^[A-Za-z0-9\-_.!~*'()/]*$/;
 
 /** A media path as its URL carries it: each segment URL-encoded (as mediaUrl does). */
 function encodedPath(relative: string): string {
-  return PLAIN_PATH.test(relative) ? relative : relative.split('/').map(encodeURIComponent).join('/');
+  return PLAIN_PATH.test(relative)
+    ? relative
+    : relative.split('/').map(encodeURIComponent).join('/');
 }
 
 const EMPTY = Buffer.alloc(0);
@@ -257,11 +259,14 @@ class FeedWriter {
       this.place[i] = this.feedIndex;
     }
     this.settled = this.count;
-    this.chunks = this.chunks.map((chunk, c) => (this.chunkFeed[c] === this.feedIndex ? EMPTY : chunk));
+    this.chunks = this.chunks.map((chunk, c) =>
+      this.chunkFeed[c] === this.feedIndex ? EMPTY : chunk,
+    );
   }
 
   private keyBytes(i: number): [Buffer, number] {
-    const held = i < this.settled ? this.bodiesByIndex[this.place[i]!] : this.chunks[this.place[i]!];
+    const held =
+      i < this.settled ? this.bodiesByIndex[this.place[i]!] : this.chunks[this.place[i]!];
     return [held!, this.offset[i]!];
   }
 
