@@ -183,6 +183,27 @@ export const GOALS: readonly Goal[] = [
     what: 'socket errors and error responses during the thumbnail and video runs',
   },
   {
+    name: 'server_startup.first_feed_ms_100k',
+    op: '<=',
+    limit: 2000,
+    bench: 'server-startup',
+    what: 'content server start to its first feed answer, 100 000-entry catalogue',
+  },
+  {
+    name: 'server_startup.first_feed_ms_1m',
+    op: '<=',
+    limit: 10000,
+    bench: 'server-startup',
+    what: 'content server start to its first feed answer, 1 000 000-entry catalogue',
+  },
+  {
+    name: 'server_startup.rss_over_allowance_1m',
+    op: '<=',
+    limit: 1,
+    bench: 'server-startup',
+    what: "its peak memory by then, over a small catalogue's + 2x the feeds + the media cache",
+  },
+  {
     name: 'download.peak_heap_over_size',
     op: '<=',
     limit: 1.5,
