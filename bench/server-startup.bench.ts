@@ -13,8 +13,8 @@
 // node_modules), runs it too, alternately with this one, for a before/after comparison
 // (`..._baseline` figures); BENCH_SERVER_STARTUP_BASELINE_TIMEOUT_S (default 60) bounds its runs.
 import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
-import { link, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, linkSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -82,8 +82,9 @@ async function makeCatalogue(dir: string, count: number): Promise<string> {
     }
     const category = CATEGORIES[i % 3]!;
     const stem = `${category}/${2020 + (i % 6)}/greeting_${category}_${String(i + 1).padStart(7, '0')}_hd`;
-    await link(path.join(dir, `thumb-${source}.jpg`), path.join(media, `${stem}_thumb.jpg`));
-    await link(path.join(dir, `clip-${source}.mp4`), path.join(media, `${stem}.mp4`));
+    // Synchronous: a million awaited links take minutes on a busy machine.
+    linkSync(path.join(dir, `thumb-${source}.jpg`), path.join(media, `${stem}_thumb.jpg`));
+    linkSync(path.join(dir, `clip-${source}.mp4`), path.join(media, `${stem}.mp4`));
     lists[i % 3]!.push(JSON.stringify({ thumbnail: `${stem}_thumb.jpg`, video: `${stem}.mp4` }));
   }
   const file = path.join(dir, 'catalogue.json');

@@ -3,8 +3,9 @@
 // A catalogue may name millions of files, so it is read from its bytes without building its
 // objects (the server keeps only its feed bytes), and its media are checked by listing their
 // folders rather than by a look-up per file.
-import type { Dirent, Stats } from 'node:fs';
-import { readFile, readdir, realpath, stat } from 'node:fs/promises';
+import { opendirSync, statSync } from 'node:fs';
+import type { Dir, Dirent, Stats } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 // The feed paths and the document's shape are the app's own, shared with it: one contract.
 import { FEED_PATHS, type FeedDocument, type FeedPath } from '../src/feed/contract.ts';
@@ -344,6 +345,8 @@ export interface NamedFiles {
   relative(i: number): string;
   /** Where file `i` first appears, as `feeds["<feed>"][<n>].<field>`. */
   where(i: number): string;
+  /** The index of the file with this relative path, or -1. */
+  find(relative: string): number;
 }
 
 /** Where each named file was found: its real path, and its identity when asked for. */
@@ -353,8 +356,6 @@ export interface MediaLocations {
   identity(i: number): { dev: number; ino: number } | null;
 }
 
-/** Folders listed at once (the listing itself runs on the thread pool). */
-const FOLDERS_AT_ONCE = 4;
 /** Files checked at once while the folder walk meets links (each costs a few system calls). */
 const LINK_CHECKS_AT_ONCE = 16;
 
@@ -386,7 +387,6 @@ export async function checkMediaFiles(
   const dirIds = new Map<string, number>();
   const dirNames: string[] = [];
   const dirOf = new Uint32Array(named.count);
-  const baseStart = new Uint32Array(named.count);
   for (let i = 0; i < named.count; i++) {
     const relative = named.relative(i);
     const slash = relative.lastIndexOf('/');
@@ -398,15 +398,7 @@ export async function checkMediaFiles(
       dirNames.push(dir);
     }
     dirOf[i] = id;
-    baseStart[i] = slash + 1;
   }
-  // Files by folder: the files of folder d are order[starts[d]] .. order[starts[d + 1] - 1].
-  const starts = new Uint32Array(dirNames.length + 1);
-  for (let i = 0; i < named.count; i++) starts[dirOf[i]! + 1]!++;
-  for (let d = 0; d < dirNames.length; d++) starts[d + 1]! += starts[d]!;
-  const order = new Uint32Array(named.count);
-  const fill = starts.slice(0, dirNames.length);
-  for (let i = 0; i < named.count; i++) order[fill[dirOf[i]!]!++] = i;
 
   let firstBad = named.count;
   let firstProblem = '';
@@ -428,44 +420,50 @@ export async function checkMediaFiles(
     }
   };
 
+  // A folder's listing is read a batch at a time and each name looked up among the named files,
+  // so that a folder of a million files is never held whole.
+  const seen = new Uint8Array(named.count);
+  const dirProblem: (string | null)[] = new Array<string | null>(dirNames.length).fill(null);
   const links: number[] = [];
-  const checkFolder = async (d: number) => {
+  for (let d = 0; d < dirNames.length; d++) {
     const dir = dirNames[d]!;
-    const badAll = (problem: string) => {
-      for (let k = starts[d]!; k < starts[d + 1]!; k++) bad(order[k]!, problem);
-    };
     let real: string;
     try {
       real = dir === '' ? realMediaDir : await realpath(path.join(mediaDir, ...dir.split('/')));
     } catch {
-      return badAll(missing);
+      dirProblem[d] = missing;
+      continue;
     }
     if (dir !== '' && !isInsideFolder(realMediaDir, real)) {
-      return badAll('leaves the media folder through a symbolic link');
+      dirProblem[d] = 'leaves the media folder through a symbolic link';
+      continue;
     }
-    let listing: Dirent[];
+    let listing: Dir;
     try {
-      listing = await readdir(real, { withFileTypes: true });
+      listing = opendirSync(real, { bufferSize: 1024 });
     } catch {
-      return badAll(missing);
+      dirProblem[d] = missing;
+      continue;
     }
     dirReal[d] = real;
-    const byName = new Map<string, Dirent>();
-    for (const entry of listing) byName.set(entry.name, entry);
-    for (let k = starts[d]!; k < starts[d + 1]!; k++) {
-      const i = order[k]!;
-      const entry = byName.get(named.relative(i).slice(baseStart[i]));
-      if (entry === undefined) bad(i, missing);
-      else if (entry.isSymbolicLink() || !hasKnownType(entry)) links.push(i);
-      else if (!entry.isFile()) bad(i, 'is not a file');
-      else if (devs !== null) record(i, await stat(path.join(real, entry.name)));
+    try {
+      for (let entry = listing.readSync(); entry !== null; entry = listing.readSync()) {
+        const i = named.find(dir === '' ? entry.name : `${dir}/${entry.name}`);
+        if (i === -1) continue;
+        seen[i] = 1;
+        if (entry.isSymbolicLink() || !hasKnownType(entry)) links.push(i);
+        else if (!entry.isFile()) bad(i, 'is not a file');
+        else if (devs !== null) record(i, statSync(path.join(real, entry.name)));
+      }
+    } finally {
+      listing.closeSync();
     }
-  };
-  let nextFolder = 0;
-  const checkFolders = async () => {
-    while (nextFolder < dirNames.length) await checkFolder(nextFolder++);
-  };
-  await Promise.all(Array.from({ length: FOLDERS_AT_ONCE }, checkFolders));
+  }
+  for (let i = 0; i < named.count; i++) {
+    const problem = dirProblem[dirOf[i]!];
+    if (problem !== null) bad(i, problem!);
+    else if (seen[i] === 0) bad(i, missing);
+  }
 
   let next = 0;
   const checkLinks = async () => {
@@ -501,7 +499,7 @@ export async function checkMediaFiles(
   }
   return {
     real: (i) =>
-      linkReal.get(i) ?? path.join(dirReal[dirOf[i]!]!, named.relative(i).slice(baseStart[i])),
+      linkReal.get(i) ?? path.join(dirReal[dirOf[i]!]!, path.posix.basename(named.relative(i))),
     identity: (i) => (devs === null || inos === null ? null : { dev: devs[i]!, ino: inos[i]! }),
   };
 }
@@ -528,10 +526,12 @@ export async function loadCatalogue(file: string, mediaDir?: string): Promise<Ca
     feedEnd: () => undefined,
   });
   const list = [...names];
+  const indexes = new Map(list.map(([relative], i) => [relative, i]));
   await checkMediaFiles(folders, {
     count: list.length,
     relative: (i) => list[i]![0],
     where: (i) => list[i]![1],
+    find: (relative) => indexes.get(relative) ?? -1,
   });
   return { file: folders.file, mediaDir: folders.mediaDir, feeds };
 }

@@ -329,7 +329,7 @@ class FeedWriter {
   }
 
   /** The index of the file with this encoded path, or -1. */
-  find(encoded: string): number {
+  findEncoded(encoded: string): number {
     const hash = hashOfString(encoded);
     const mask = this.table.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
@@ -338,8 +338,19 @@ class FeedWriter {
       const i = held - 1;
       if (this.hash[i] === hash && this.length[i] === encoded.length) {
         const [bytes, at] = this.keyBytes(i);
-        if (bytes.toString('latin1', at, at + encoded.length) === encoded) return i;
+        let k = 0;
+        while (k < encoded.length && bytes[at + k] === encoded.charCodeAt(k)) k++;
+        if (k === encoded.length) return i;
       }
+    }
+  }
+
+  /** The index of the file with this relative path, or -1. */
+  find(relative: string): number {
+    try {
+      return this.findEncoded(encodedPath(relative));
+    } catch {
+      return -1; // not valid Unicode: no file has such a name
     }
   }
 
@@ -441,14 +452,8 @@ export async function openCatalogue(options: OpenCatalogueOptions): Promise<Serv
   };
 
   const store: MediaStore = {
-    get: (relative) => {
-      try {
-        return fileAt(writer.find(encodedPath(relative)));
-      } catch {
-        return undefined; // not valid Unicode: no file has such a name
-      }
-    },
-    getEncoded: (encoded) => fileAt(writer.find(encoded)),
+    get: (relative) => fileAt(writer.find(relative)),
+    getEncoded: (encoded) => fileAt(writer.findEncoded(encoded)),
     count: writer.count,
     get memoryBytes() {
       return memoryBytes;
