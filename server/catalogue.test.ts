@@ -9,6 +9,8 @@ import { CatalogueError, loadCatalogue } from './catalogue.ts';
 // must refuse the same catalogues with the same message.
 const LOADERS = [
   ['loadCatalogue', (file: string) => loadCatalogue(file)],
+  // Every token of the fixtures crosses the edge of a 5-byte window somewhere.
+  ['a 5-byte read window', (file: string) => loadCatalogue(file, undefined, { windowBytes: 5 })],
   [
     'the content server',
     (file: string) => createContentServer({ catalogueFile: file, publicBaseUrl: 'http://h/' }),

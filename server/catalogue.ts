@@ -3,7 +3,7 @@
 // A catalogue may name millions of files, so it is read from its bytes without building its
 // objects (the server keeps only its feed bytes), and its media are checked by listing their
 // folders rather than by a look-up per file.
-import { opendirSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, opendirSync, readSync, statSync } from 'node:fs';
 import type { Dir, Dirent, Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -120,9 +120,37 @@ const BACKSLASH = 0x5c;
  */
 class Scanner {
   pos = 0;
-  readonly bytes: Buffer;
-  constructor(bytes: Buffer) {
-    this.bytes = bytes;
+  private limit = 0;
+  private eof = false;
+  private bytes: Buffer;
+  private readonly read: (into: Buffer, at: number) => number;
+
+  /** `read` puts the file's next bytes into `into` from `at` on, and says how many. */
+  constructor(read: (into: Buffer, at: number) => number, windowBytes: number) {
+    this.read = read;
+    this.bytes = Buffer.allocUnsafeSlow(Math.max(4, windowBytes));
+  }
+
+  /**
+   * Reads on, keeping the bytes from `keep` on (moved to the front of the window, which grows
+   * when a string fills it); says by how much positions moved, or -1 at the end of the file.
+   */
+  private more(keep: number): number {
+    if (this.eof) return -1;
+    const kept = this.limit - keep;
+    if (kept === this.bytes.length) {
+      const bigger = Buffer.allocUnsafeSlow(this.bytes.length * 2);
+      this.bytes.copy(bigger, 0, keep, this.limit);
+      this.bytes = bigger;
+    } else if (keep > 0) {
+      this.bytes.copy(this.bytes, 0, keep, this.limit);
+    }
+    this.limit = kept;
+    this.pos -= keep;
+    const got = this.read(this.bytes, this.limit);
+    if (got === 0) this.eof = true;
+    this.limit += got;
+    return keep;
   }
 
   syntax(): never {
@@ -130,14 +158,19 @@ class Scanner {
   }
 
   space(): number {
-    const { bytes } = this;
-    let p = this.pos;
-    for (; p < bytes.length; p++) {
-      const c = bytes[p];
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+    for (;;) {
+      const { bytes, limit } = this;
+      let p = this.pos;
+      for (; p < limit; p++) {
+        const c = bytes[p]!;
+        if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) {
+          this.pos = p;
+          return c;
+        }
+      }
+      this.pos = p;
+      if (this.more(p) === -1) return -1;
     }
-    this.pos = p;
-    return p < bytes.length ? bytes[p]! : -1;
   }
 
   /** Skips whitespace, then takes `char` if it is next; says whether it was. */
@@ -154,25 +187,27 @@ class Scanner {
   /** The string starting at the current position (after whitespace). */
   string(): string {
     if (this.space() !== QUOTE) this.syntax();
-    const { bytes } = this;
-    const start = ++this.pos;
-    let p = start;
+    let quote = this.pos;
+    let p = quote + 1;
     let escaped = false;
     for (;;) {
-      if (p >= bytes.length) this.syntax();
-      const c = bytes[p]!;
+      if (p >= this.limit) {
+        const moved = this.more(quote);
+        if (moved === -1) this.syntax();
+        quote -= moved;
+        p -= moved;
+        continue;
+      }
+      const c = this.bytes[p]!;
       if (c === QUOTE) break;
       if (c < 0x20) this.syntax();
-      if (c === BACKSLASH) {
-        escaped = true;
-        p++;
-      }
-      p++;
+      if (c === BACKSLASH) escaped = true;
+      p += c === BACKSLASH ? 2 : 1;
     }
     this.pos = p + 1;
-    if (!escaped) return bytes.toString('utf8', start, p);
+    if (!escaped) return this.bytes.toString('utf8', quote + 1, p);
     try {
-      return JSON.parse(bytes.toString('utf8', start - 1, p + 1)) as string;
+      return JSON.parse(this.bytes.toString('utf8', quote, p + 1)) as string;
     } catch {
       return this.syntax();
     }
@@ -182,9 +217,12 @@ class Scanner {
   stringOrNull(what: string): string | null {
     const c = this.space();
     if (c === QUOTE) return this.string();
-    if (c === 0x6e && this.bytes.toString('latin1', this.pos, this.pos + 4) === 'null') {
-      this.pos += 4;
-      return null;
+    if (c === 0x6e) {
+      while (this.limit - this.pos < 4 && this.more(this.pos) !== -1);
+      if (this.bytes.toString('latin1', this.pos, this.pos + 4) === 'null') {
+        this.pos += 4;
+        return null;
+      }
     }
     throw new ScanProblem(what, false);
   }
@@ -193,6 +231,9 @@ class Scanner {
     if (this.space() !== -1) this.syntax();
   }
 }
+
+/** How much of a catalogue file is held at a time while it is read. */
+const WINDOW_BYTES = 4 * 1024 * 1024;
 
 /**
  * Reads a catalogue file: `{ "feeds": { "<feed path>": [ { "thumbnail": "a/b.jpg", "video":
@@ -204,32 +245,48 @@ export async function readCatalogue(
   file: string,
   mediaDir: string | undefined,
   visitor: CatalogueVisitor,
+  { windowBytes = WINDOW_BYTES } = {},
 ): Promise<CatalogueFolders> {
   const catalogueFile = path.resolve(file);
   const fail = (problem: string): never => {
     throw new CatalogueError(`Catalogue ${catalogueFile}: ${problem}`);
   };
 
-  let bytes: Buffer;
+  let fd: number;
   try {
-    bytes = await readFile(catalogueFile);
+    fd = openSync(catalogueFile, 'r');
+    if (!fstatSync(fd).isFile()) {
+      closeSync(fd);
+      return fail('cannot be read (not a file)');
+    }
   } catch (error) {
+    if (error instanceof CatalogueError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     return fail(code === 'ENOENT' ? 'file not found' : `cannot be read (${code ?? String(error)})`);
   }
 
   try {
-    scan(new Scanner(bytes), visitor);
+    // Read a window at a time, synchronously: nothing else runs before the server listens.
+    scan(
+      new Scanner((into, at) => readSync(fd, into, at, into.length - at, null), windowBytes),
+      visitor,
+    );
   } catch (error) {
-    if (!(error instanceof ScanProblem)) throw error;
+    if (!(error instanceof ScanProblem)) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === undefined) throw error;
+      return fail(`cannot be read (${code})`);
+    }
     // JSON.parse names a syntax error best, and a file that is not JSON at all is reported as
     // such even where the scan met another problem first.
     try {
-      JSON.parse(bytes.toString('utf8'));
+      JSON.parse(await readFile(catalogueFile, 'utf8'));
     } catch (syntaxError) {
       return fail(`invalid JSON (${(syntaxError as Error).message})`);
     }
     return fail(error.syntax ? 'invalid JSON' : error.message);
+  } finally {
+    closeSync(fd);
   }
   const folder = path.resolve(mediaDir ?? path.join(path.dirname(catalogueFile), 'media'));
   let realFolder: string;
@@ -508,23 +565,32 @@ export async function checkMediaFiles(
  * Reads and checks a catalogue file (see readCatalogue) and that every media file it names
  * exists (see checkMediaFiles). Throws a CatalogueError naming the file and the first problem.
  */
-export async function loadCatalogue(file: string, mediaDir?: string): Promise<Catalogue> {
+export async function loadCatalogue(
+  file: string,
+  mediaDir?: string,
+  options: { windowBytes?: number } = {},
+): Promise<Catalogue> {
   const feeds = {} as Record<FeedPath, CatalogueEntry[]>;
   const names = new Map<string, string>();
   const note = (relative: string | null, where: string) => {
     if (relative !== null && !names.has(relative)) names.set(relative, where);
   };
-  const folders = await readCatalogue(file, mediaDir, {
-    feedStart: (feed) => {
-      feeds[feed] = [];
+  const folders = await readCatalogue(
+    file,
+    mediaDir,
+    {
+      feedStart: (feed) => {
+        feeds[feed] = [];
+      },
+      entry: (feed, index, thumbnail, video) => {
+        feeds[feed].push({ thumbnail, video });
+        note(thumbnail, `feeds["${feed}"][${index}].thumbnail`);
+        note(video, `feeds["${feed}"][${index}].video`);
+      },
+      feedEnd: () => undefined,
     },
-    entry: (feed, index, thumbnail, video) => {
-      feeds[feed].push({ thumbnail, video });
-      note(thumbnail, `feeds["${feed}"][${index}].thumbnail`);
-      note(video, `feeds["${feed}"][${index}].video`);
-    },
-    feedEnd: () => undefined,
-  });
+    options,
+  );
   const list = [...names];
   const indexes = new Map(list.map(([relative], i) => [relative, i]));
   await checkMediaFiles(folders, {

@@ -66,6 +66,13 @@ describe('the feeds the server writes from a catalogue', () => {
     const file = await fixture(name.replaceAll(/\W/g, '-'), catalogue, odd);
     const { feeds, store } = await openCatalogue({ catalogueFile: file, publicBaseUrl: BASE });
     expect(FEED_PATHS.map((feed) => feeds[feed].toString())).toEqual(await expectedFeeds(file));
+    // Read through a window of a few bytes, every string crosses its edge somewhere.
+    const narrow = await openCatalogue({
+      catalogueFile: file,
+      publicBaseUrl: BASE,
+      windowBytes: 3,
+    });
+    expect(narrow.feeds).toEqual(feeds);
     for (const feed of FEED_PATHS) {
       const { images } = JSON.parse(feeds[feed].toString()) as { images: Record<string, string>[] };
       for (const item of images) {

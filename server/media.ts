@@ -390,6 +390,8 @@ export interface OpenCatalogueOptions {
   publicBaseUrl: string;
   memoryFileBytes?: number;
   memoryBudgetBytes?: number;
+  /** How much of the catalogue file is held at a time while it is read. */
+  windowBytes?: number;
 }
 
 /**
@@ -401,11 +403,16 @@ export interface OpenCatalogueOptions {
 export async function openCatalogue(options: OpenCatalogueOptions): Promise<ServedCatalogue> {
   const { memoryFileBytes = MEMORY_FILE_BYTES, memoryBudgetBytes = MEMORY_BUDGET_BYTES } = options;
   const writer = new FeedWriter(options.publicBaseUrl);
-  const folders = await readCatalogue(options.catalogueFile, options.mediaDir, {
-    feedStart: (feed) => writer.feedStart(feed),
-    entry: (_feed, index, thumbnail, video) => writer.entry(index, thumbnail, video),
-    feedEnd: (feed) => writer.feedEnd(feed),
-  });
+  const folders = await readCatalogue(
+    options.catalogueFile,
+    options.mediaDir,
+    {
+      feedStart: (feed) => writer.feedStart(feed),
+      entry: (_feed, index, thumbnail, video) => writer.entry(index, thumbnail, video),
+      feedEnd: (feed) => writer.feedEnd(feed),
+    },
+    { windowBytes: options.windowBytes },
+  );
   writer.finish();
   // Where the system names an open file's path, the first open of each file is checked by it,
   // and nothing need be recorded now; elsewhere each file's identity is recorded at start.
