@@ -3,9 +3,9 @@
 // A catalogue may name millions of files, so it is read from its bytes without building its
 // objects (the server keeps only its feed bytes), and its media are checked by listing their
 // folders rather than by a look-up per file.
-import { closeSync, fstatSync, openSync, opendirSync, readSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import type { Dir, Dirent, Stats } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { opendir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 // The feed paths and the document's shape are the app's own, shared with it: one contract.
 import { FEED_PATHS, type FeedDocument, type FeedPath } from '../src/feed/contract.ts';
@@ -413,6 +413,8 @@ export interface MediaLocations {
   identity(i: number): { dev: number; ino: number } | null;
 }
 
+/** Folders listed at once. */
+const FOLDERS_AT_ONCE = 4;
 /** Files checked at once while the folder walk meets links (each costs a few system calls). */
 const LINK_CHECKS_AT_ONCE = 16;
 
@@ -482,40 +484,44 @@ export async function checkMediaFiles(
   const seen = new Uint8Array(named.count);
   const dirProblem: (string | null)[] = new Array<string | null>(dirNames.length).fill(null);
   const links: number[] = [];
-  for (let d = 0; d < dirNames.length; d++) {
+  const checkFolder = async (d: number) => {
     const dir = dirNames[d]!;
     let real: string;
     try {
       real = dir === '' ? realMediaDir : await realpath(path.join(mediaDir, ...dir.split('/')));
     } catch {
       dirProblem[d] = missing;
-      continue;
+      return;
     }
     if (dir !== '' && !isInsideFolder(realMediaDir, real)) {
       dirProblem[d] = 'leaves the media folder through a symbolic link';
-      continue;
+      return;
     }
     let listing: Dir;
     try {
-      listing = opendirSync(real, { bufferSize: 1024 });
+      listing = await opendir(real, { bufferSize: 2048 });
     } catch {
       dirProblem[d] = missing;
-      continue;
+      return;
     }
     dirReal[d] = real;
-    try {
-      for (let entry = listing.readSync(); entry !== null; entry = listing.readSync()) {
-        const i = named.find(dir === '' ? entry.name : `${dir}/${entry.name}`);
-        if (i === -1) continue;
-        seen[i] = 1;
-        if (entry.isSymbolicLink() || !hasKnownType(entry)) links.push(i);
-        else if (!entry.isFile()) bad(i, 'is not a file');
-        else if (devs !== null) record(i, statSync(path.join(real, entry.name)));
-      }
-    } finally {
-      listing.closeSync();
+    // Closed by the loop, however it ends.
+    for await (const entry of listing) {
+      const i = named.find(dir === '' ? entry.name : `${dir}/${entry.name}`);
+      if (i === -1) continue;
+      seen[i] = 1;
+      if (entry.isSymbolicLink() || !hasKnownType(entry)) links.push(i);
+      else if (!entry.isFile()) bad(i, 'is not a file');
+      else if (devs !== null) record(i, await stat(path.join(real, entry.name)));
     }
-  }
+  };
+  // A few folders at once, so that the system reads one folder's next batch while another
+  // folder's names are looked up.
+  let nextFolder = 0;
+  const checkFolders = async () => {
+    while (nextFolder < dirNames.length) await checkFolder(nextFolder++);
+  };
+  await Promise.all(Array.from({ length: FOLDERS_AT_ONCE }, checkFolders));
   for (let i = 0; i < named.count; i++) {
     const problem = dirProblem[dirOf[i]!];
     if (problem !== null) bad(i, problem!);

@@ -169,15 +169,13 @@ class FeedWriter {
   // Per named file, in the order they first appear: where its encoded path lies (chunk and
   // offset while writing, feed and offset after), its length, and its first entry.
   count = 0;
-  private place = new Uint32Array(1024);
-  private offset = new Uint32Array(1024);
-  private length = new Uint32Array(1024);
-  private hash = new Uint32Array(1024);
+  // Side by side, [place, offset, length] per file and [hash, file index + 1 or 0 when free] per
+  // slot of the open-addressing table, so that a look-up costs few cache misses.
+  private meta = new Uint32Array(3 * 1024);
   private firstEntryIndex = new Uint32Array(1024);
   /** Feed index * 2 + (1 for the video field). */
   private firstField = new Uint8Array(1024);
-  /** Open addressing: file index + 1, or 0 for a free slot. */
-  private table = new Uint32Array(2048);
+  private table = new Uint32Array(2 * 2048);
   /** Files before this one point into finished feed documents, the rest into chunks. */
   private settled = 0;
   private readonly bodiesByIndex: Buffer[] = [];
@@ -254,9 +252,9 @@ class FeedWriter {
     this.bodiesByIndex[this.feedIndex] = body;
     // The paths this feed added now point into its document, and its chunks can go.
     for (let i = this.settled; i < this.count; i++) {
-      const chunk = this.place[i]!;
-      this.offset[i] = this.chunkStart[chunk]! + this.offset[i]!;
-      this.place[i] = this.feedIndex;
+      const chunk = this.meta[3 * i]!;
+      this.meta[3 * i + 1] = this.chunkStart[chunk]! + this.meta[3 * i + 1]!;
+      this.meta[3 * i] = this.feedIndex;
     }
     this.settled = this.count;
     this.chunks = this.chunks.map((chunk, c) =>
@@ -264,62 +262,62 @@ class FeedWriter {
     );
   }
 
-  private keyBytes(i: number): [Buffer, number] {
-    const held =
-      i < this.settled ? this.bodiesByIndex[this.place[i]!] : this.chunks[this.place[i]!];
-    return [held!, this.offset[i]!];
+  private keyBytes(i: number): Buffer {
+    const place = this.meta[3 * i]!;
+    return (i < this.settled ? this.bodiesByIndex[place] : this.chunks[place])!;
   }
 
   /** Notes the path at `start`..`end` of the current chunk, unless it is already known. */
   private add(start: number, end: number, index: number, field: number): void {
     const hash = hashOf(this.chunk, start, end);
-    const mask = this.table.length - 1;
+    const { meta, table } = this;
+    const mask = table.length / 2 - 1;
     let slot = hash & mask;
     for (;;) {
-      const held = this.table[slot]!;
+      const held = table[2 * slot + 1]!;
       if (held === 0) break;
       const i = held - 1;
-      if (this.hash[i] === hash && this.length[i] === end - start) {
-        const [bytes, at] = this.keyBytes(i);
-        if (bytes.compare(this.chunk, start, end, at, at + (end - start)) === 0) return;
+      if (table[2 * slot] === hash && meta[3 * i + 2] === end - start) {
+        const at = meta[3 * i + 1]!;
+        if (this.keyBytes(i).compare(this.chunk, start, end, at, at + (end - start)) === 0) return;
       }
       slot = (slot + 1) & mask;
     }
     const i = this.count++;
-    if (i === this.place.length) this.grow();
-    this.place[i] = this.chunks.length - 1;
-    this.offset[i] = start;
-    this.length[i] = end - start;
-    this.hash[i] = hash;
+    if (i === this.firstField.length) this.grow();
+    this.meta[3 * i] = this.chunks.length - 1;
+    this.meta[3 * i + 1] = start;
+    this.meta[3 * i + 2] = end - start;
     this.firstEntryIndex[i] = index;
     this.firstField[i] = this.feedIndex * 2 + field;
-    if (this.count * 2 > this.table.length) this.rehash();
-    else this.table[slot] = i + 1;
+    this.table[2 * slot] = hash;
+    this.table[2 * slot + 1] = i + 1;
+    if (this.count * 2 > this.table.length / 2) this.rehash();
   }
 
   private grow(): void {
-    const size = this.place.length * 2;
     const bigger = <T extends Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T => {
-      const next = make(size);
+      const next = make(old.length * 2);
       next.set(old);
       return next;
     };
-    this.place = bigger(this.place, (n) => new Uint32Array(n));
-    this.offset = bigger(this.offset, (n) => new Uint32Array(n));
-    this.length = bigger(this.length, (n) => new Uint32Array(n));
-    this.hash = bigger(this.hash, (n) => new Uint32Array(n));
+    this.meta = bigger(this.meta, (n) => new Uint32Array(n));
     this.firstEntryIndex = bigger(this.firstEntryIndex, (n) => new Uint32Array(n));
     this.firstField = bigger(this.firstField, (n) => new Uint8Array(n));
   }
 
   private rehash(): void {
-    this.table = new Uint32Array(this.table.length * 2);
-    const mask = this.table.length - 1;
-    for (let i = 0; i < this.count; i++) {
-      let slot = this.hash[i]! & mask;
-      while (this.table[slot] !== 0) slot = (slot + 1) & mask;
-      this.table[slot] = i + 1;
+    const old = this.table;
+    const table = new Uint32Array(old.length * 2);
+    const mask = table.length / 2 - 1;
+    for (let s = 0; s < old.length; s += 2) {
+      if (old[s + 1] === 0) continue;
+      let slot = old[s]! & mask;
+      while (table[2 * slot + 1] !== 0) slot = (slot + 1) & mask;
+      table[2 * slot] = old[s]!;
+      table[2 * slot + 1] = old[s + 1]!;
     }
+    this.table = table;
   }
 
   /** After the last feed: no chunk is needed any more. */
@@ -331,13 +329,15 @@ class FeedWriter {
   /** The index of the file with this encoded path, or -1. */
   findEncoded(encoded: string): number {
     const hash = hashOfString(encoded);
-    const mask = this.table.length - 1;
+    const { meta, table } = this;
+    const mask = table.length / 2 - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = this.table[slot]!;
+      const held = table[2 * slot + 1]!;
       if (held === 0) return -1;
       const i = held - 1;
-      if (this.hash[i] === hash && this.length[i] === encoded.length) {
-        const [bytes, at] = this.keyBytes(i);
+      if (table[2 * slot] === hash && meta[3 * i + 2] === encoded.length) {
+        const bytes = this.keyBytes(i);
+        const at = meta[3 * i + 1]!;
         let k = 0;
         while (k < encoded.length && bytes[at + k] === encoded.charCodeAt(k)) k++;
         if (k === encoded.length) return i;
@@ -355,8 +355,8 @@ class FeedWriter {
   }
 
   encoded(i: number): string {
-    const [bytes, at] = this.keyBytes(i);
-    return bytes.toString('latin1', at, at + this.length[i]!);
+    const at = this.meta[3 * i + 1]!;
+    return this.keyBytes(i).toString('latin1', at, at + this.meta[3 * i + 2]!);
   }
 
   relative(i: number): string {
