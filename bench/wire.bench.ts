@@ -37,13 +37,13 @@ const reference = promisify(brotliCompress)(body, {
   },
 });
 const feed = feedAnswer(body);
-const { brotli } = await compressFeeds([feed], () => false);
+const { brotli } = compressFeeds([feed], () => false);
 await brotli;
 const brotliReadyS = (performance.now() - started) / 1000;
 const brotliMax = (await reference).length;
 
 // Feeds only: the media store is never asked.
-const answers = createAnswers(new Map([[FEED, feed]]), {} as MediaStore, [], () => {});
+const answers = createAnswers(new Map([[FEED, feed]]), {} as MediaStore, () => {});
 const server = createServer((req, res) => {
   if (!answers.answer(req, res)) answers.notFound(res);
 });

@@ -153,27 +153,28 @@ export function feedAnswer(body: Buffer): FeedAnswer {
  * when they are done, or before the next feed once `stopped` says so. A copy that cannot be made
  * is left out, said in one line.
  */
-export async function compressFeeds(
+export function compressFeeds(
   feeds: Iterable<FeedAnswer>,
   stopped: () => boolean,
-): Promise<{ brotli: Promise<void> }> {
+): { gzip: Promise<void>; brotli: Promise<void> } {
   const all = [...feeds];
-  await Promise.all(
-    all.map(async (feed) => feed.coded.set('gzip', await compress(feed.body, 'gzip'))),
-  );
-  const brotli = (async () => {
-    for (const feed of all) {
-      if (stopped()) return;
-      try {
-        feed.coded.set('br', await compress(feed.body, 'br'));
-      } catch (error) {
-        console.error(
-          `Content server: a feed is not offered in brotli: ${(error as Error).message}`,
-        );
-      }
+  const offer = async (feed: FeedAnswer, coding: 'gzip' | 'br') => {
+    if (stopped()) return;
+    try {
+      feed.coded.set(coding, await compress(feed.body, coding));
+    } catch (error) {
+      console.error(
+        `Content server: a feed is not offered in ${coding}: ${(error as Error).message}`,
+      );
     }
-  })();
-  return { brotli };
+  };
+  // Neither holds up the server's start: a feed of a million entries takes seconds in gzip
+  // and minutes in brotli. Until a copy is made, the feed goes out in a coding that is.
+  const gzip = Promise.all(all.map((feed) => offer(feed, 'gzip'))).then(() => {});
+  const brotli = gzip.then(async () => {
+    for (const feed of all) await offer(feed, 'br');
+  });
+  return { gzip, brotli };
 }
 
 /** One coding of a feed, with the headers of its answers. */

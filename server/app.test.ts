@@ -265,7 +265,7 @@ describe('compressed feeds', () => {
   it('offers each coding once its copy is made, the plain feed meanwhile', async () => {
     const body = Buffer.from('{"images":[]}');
     const feed: FeedAnswer = { body, etag: '"t"', coded: new Map() };
-    const answers = createAnswers(new Map([[FEED, feed]]), {} as MediaStore, [], () => {});
+    const answers = createAnswers(new Map([[FEED, feed]]), {} as MediaStore, () => {});
     const server = createServer((req, res) => {
       if (!answers.answer(req, res)) answers.notFound(res);
     });

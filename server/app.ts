@@ -56,7 +56,7 @@ const brotliReady = new WeakMap<FastifyInstance, Promise<void>>();
 
 /**
  * Resolves once every feed of a content server is offered in brotli too (or the server began
- * closing first); gzip is offered from the start.
+ * closing first); gzip comes first, within seconds.
  */
 export function feedsCompressed(app: FastifyInstance): Promise<void> {
   return brotliReady.get(app) ?? Promise.resolve();
@@ -83,7 +83,7 @@ export async function createContentServer(options: ContentServerOptions): Promis
     feeds.set(`/${feedPath}`, feedAnswer(catalogue.feeds[feedPath]));
   }
   let closing = false;
-  const { brotli } = await compressFeeds(feeds.values(), () => closing);
+  const { brotli } = compressFeeds(feeds.values(), () => closing);
   // Called only once the server runs, when `app` below exists.
   const answers = createAnswers(
     feeds,
