@@ -44,8 +44,10 @@ export default defineConfig({
       command: contentByNginx ? `${node} scripts/serve-export.ts` : `${node} server/main.ts`,
       url: `${CONTENT_URL}Tavrelo/Rangoli.php`,
       env: { CONTENT_PORT: String(CONTENT_PORT), CONTENT_HOST: '127.0.0.1' },
-      // A content server left on the port must not stand in for nginx.
-      reuseExistingServer: !process.env.CI && !contentByNginx,
+      // Never a server found on the port: it may be anyone's (a publisher's own content server,
+      // another checkout's build), and tests against it fail for reasons that are not theirs.
+      // A taken port stops the run, naming it; E2E_CONTENT_PORT and E2E_APP_PORT move them.
+      reuseExistingServer: false,
       stdout: 'ignore',
       // Lets the export server stop nginx and remove its folder.
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
@@ -54,7 +56,7 @@ export default defineConfig({
       command: `${vite} build --bypass-lock --logLevel warn --outDir dist-e2e/${APP_PORT} && ${vite} preview --bypass-lock --outDir dist-e2e/${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
       url: APP_URL,
       env: { VITE_CONTENT_BASE_URL: CONTENT_URL },
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
   ],
