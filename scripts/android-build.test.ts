@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { javaRelease, missingTools, type Machine } from './android-build.ts';
+import { readFileSync } from 'node:fs';
+import { COMPILE_SDK, javaRelease, missingTools, type Machine } from './android-build.ts';
 
 const JDK21 = 'openjdk version "21.0.5" 2024-10-15\nOpenJDK Runtime Environment';
 
@@ -30,6 +31,10 @@ function machine(setup: {
   };
 }
 
+/** An SDK folder as the build can use it: the app's platform installed, or a licence accepted. */
+const PLATFORM = `platforms/android-${COMPILE_SDK}/android.jar`;
+const usableSdk = (path: string) => [`${path}/${PLATFORM}`];
+
 const jdkAt = (home: string, version = JDK21) => ({
   files: [`${home}/bin/java`, `${home}/bin/javac`],
   versions: { [`${home}/bin/java`]: version },
@@ -48,13 +53,32 @@ describe('android:build tool check', () => {
   it.each([
     [
       'JAVA_HOME and ANDROID_HOME',
-      { env: { JAVA_HOME: '/jdk', ANDROID_HOME: '/sdk' }, dirs: ['/sdk'], ...jdkAt('/jdk') },
+      {
+        env: { JAVA_HOME: '/jdk', ANDROID_HOME: '/sdk' },
+        dirs: ['/sdk'],
+        ...jdkAt('/jdk'),
+        files: [...jdkAt('/jdk').files, ...usableSdk('/sdk')],
+      },
+    ],
+    [
+      'an SDK with no platform yet but its licence accepted (Gradle fetches the platform)',
+      {
+        env: { JAVA_HOME: '/jdk', ANDROID_HOME: '/sdk' },
+        dirs: ['/sdk'],
+        ...jdkAt('/jdk'),
+        files: [...jdkAt('/jdk').files, '/sdk/licenses/android-sdk-license'],
+      },
     ],
     [
       'a JDK 21 on PATH through a link, and the SDK named in local.properties',
       {
         env: { PATH: '/nothing:/usr/bin' },
-        files: ['/usr/bin/java', '/jvm/21/bin/java', '/jvm/21/bin/javac'],
+        files: [
+          '/usr/bin/java',
+          '/jvm/21/bin/java',
+          '/jvm/21/bin/javac',
+          ...usableSdk('C:\\Android\\Sdk'),
+        ],
         links: { '/usr/bin/java': '/jvm/21/bin/java' },
         versions: { '/usr/bin/java': JDK21 },
         dirs: ['C:\\Android\\Sdk'],
@@ -62,18 +86,19 @@ describe('android:build tool check', () => {
       },
     ],
     [
-      'ANDROID_SDK_ROOT and a newer JDK',
+      'ANDROID_SDK_ROOT and the newest JDK the wrapper runs on',
       {
         env: { JAVA_HOME: '/jdk', ANDROID_SDK_ROOT: '/sdk' },
         dirs: ['/sdk'],
-        ...jdkAt('/jdk', 'openjdk version "25" 2025-09-16'),
+        ...jdkAt('/jdk', 'openjdk version "24.0.2" 2025-07-15'),
+        files: [...jdkAt('/jdk').files, ...usableSdk('/sdk')],
       },
     ],
   ])('lets the build go on with %s', (_name, setup) => {
     expect(missingTools(machine(setup))).toBeUndefined();
   });
 
-  const sdk = { env: { ANDROID_HOME: '/sdk' }, dirs: ['/sdk'] };
+  const sdk = { env: { ANDROID_HOME: '/sdk' }, dirs: ['/sdk'], files: usableSdk('/sdk') };
   it.each([
     [
       'nothing at all',
@@ -106,6 +131,20 @@ describe('android:build tool check', () => {
       ['JDK 21 or newer needed, but /jdk/bin/java is Java 17'],
     ],
     [
+      'a JDK 25, which the Gradle wrapper cannot run on',
+      {
+        ...sdk,
+        env: { ...sdk.env, JAVA_HOME: '/jdk' },
+        ...jdkAt('/jdk', 'openjdk version "25" 2025-09-16'),
+      },
+      ['/jdk/bin/java is Java 25, newer than the Gradle wrapper runs on (21 to 24)'],
+    ],
+    [
+      'an empty SDK folder',
+      { env: { JAVA_HOME: '/jdk', ANDROID_HOME: '/sdk' }, dirs: ['/sdk'], ...jdkAt('/jdk') },
+      ['the Android SDK at ANDROID_HOME (/sdk) has neither the Android 36 platform'],
+    ],
+    [
       'a java that does not run',
       {
         ...sdk,
@@ -133,6 +172,14 @@ describe('android:build tool check', () => {
     const line = missingTools(machine(setup));
     expect(line).toMatch(/^android:build cannot build the APK: [^\n]+\.$/);
     for (const part of parts) expect(line).toContain(part);
+  });
+
+  it('checks for the platform the Android project compiles against', () => {
+    const gradle = readFileSync(
+      join(import.meta.dirname, '..', 'android', 'variables.gradle'),
+      'utf8',
+    );
+    expect(gradle).toMatch(new RegExp(`compileSdkVersion = ${COMPILE_SDK}\\b`));
   });
 
   it('says how to get each missing tool', () => {

@@ -1,5 +1,5 @@
 // npm run android:build: the debug APK. Checks first for the two tools Gradle needs and this
-// project cannot bring through npm (a JDK 21 and the Android SDK); with one missing it stops at
+// project cannot bring through npm (a JDK 21 to 24 and the Android SDK); with one missing it stops at
 // once with one line saying what is missing and how to get it. Otherwise it syncs the web build
 // and the settings into android/ (npm run android:sync) and runs Gradle's assembleDebug.
 import { spawnSync } from 'node:child_process';
@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 /** The Java release Capacitor's Android build compiles for. */
 export const JDK_RELEASE = 21;
+/**
+ * The newest Java the Gradle wrapper can run on: 8.14.3 (android/gradle/wrapper) runs on 24 at
+ * most; Java 25 needs Gradle 9.1.
+ */
+export const JDK_NEWEST = 24;
+/** The Android platform the app compiles against (compileSdkVersion in android/variables.gradle). */
+export const COMPILE_SDK = 36;
 
 /** What the checks look at, so that tests can hand in a machine of their own. */
 export interface Machine {
@@ -68,6 +75,9 @@ function jdkProblem(machine: Machine): string | undefined {
   if (release < JDK_RELEASE) {
     return `JDK ${JDK_RELEASE} or newer needed, but ${java} is Java ${release}: ${GET_JDK}`;
   }
+  if (release > JDK_NEWEST) {
+    return `${java} is Java ${release}, newer than the Gradle wrapper runs on (${JDK_RELEASE} to ${JDK_NEWEST}): ${GET_JDK}`;
+  }
   return undefined;
 }
 
@@ -95,6 +105,13 @@ function sdkProblem(machine: Machine): string | undefined {
   }
   const [source, path] = given;
   if (!machine.isDirectory(path!)) return `no Android SDK at ${source} (${path}): ${GET_SDK}`;
+  // Gradle fetches a missing platform itself, but only once the SDK's licence is accepted: an
+  // SDK folder with neither is one the build cannot use.
+  const platform = join(path!, 'platforms', `android-${COMPILE_SDK}`, 'android.jar');
+  const licence = join(path!, 'licenses', 'android-sdk-license');
+  if (!machine.isFile(platform) && !machine.isFile(licence)) {
+    return `the Android SDK at ${source} (${path}) has neither the Android ${COMPILE_SDK} platform nor an accepted licence for Gradle to fetch it: run sdkmanager "platforms;android-${COMPILE_SDK}" or sdkmanager --licenses`;
+  }
   return undefined;
 }
 
