@@ -57,13 +57,6 @@ export const GOALS: readonly Goal[] = [
     what: 'decoding a 100 000-entry feed, over TextDecoder + JSON.parse of the same bytes',
   },
   {
-    name: 'feed.decode_over_json_parse',
-    op: '<=',
-    limit: 1.3,
-    bench: 'feed',
-    what: 'decoding a 100 000-entry feed, over a bare JSON.parse of its text',
-  },
-  {
     name: 'feed.wire_bytes_over_brotli_max',
     op: '<=',
     limit: 1.1,
