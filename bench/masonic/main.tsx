@@ -6,14 +6,10 @@
 import { Masonry, type RenderComponentProps } from 'masonic';
 import { createContext, memo, StrictMode, use, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { feedEntries, TileInside, type Entry } from '../peer-tile.tsx';
 import '../../src/ui/StaggeredGrid.css';
 import '../../src/pages/CategoryScreen.css';
 import './masonic.css';
-
-interface Entry {
-  imageitem: string | null;
-  vid: string | null;
-}
 
 const INSET = 8;
 const GAP = 8;
@@ -89,30 +85,12 @@ const Tile = memo(function Tile({ index, width, data: entry }: RenderComponentPr
       data-index={index}
       style={{ height }}
     >
-      {entry.imageitem && fetching ? (
-        <img
-          className="video-tile-thumbnail"
-          src={entry.imageitem}
-          alt=""
-          loading="eager"
-          decoding="async"
-          draggable={false}
-          onLoad={() => setLoaded(true)}
-        />
-      ) : null}
-      <div
-        role="button"
-        tabIndex={0}
-        className="video-tile-button"
-        aria-label={`Video ${index + 1}`}
-      />
+      <TileInside entry={entry} index={index} fetching={fetching} onLoad={() => setLoaded(true)} />
     </div>
   );
 });
 
-const feed = new URLSearchParams(location.search).get('feed') ?? '';
-const response = await fetch(feed);
-const entries = (JSON.parse(await response.text()) as { images: Entry[] }).images;
+const entries = await feedEntries();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Grid entries={entries} />
