@@ -133,9 +133,9 @@ const JOURNEY: readonly Step[] = [
   ],
 ];
 
-describe('the ad timeline along a journey', () => {
+/** A fresh app on fake timers, with both permissions granted and the feed and clip served. */
+function useWorld(): () => World {
   let world: World;
-
   beforeEach(() => {
     vi.useFakeTimers();
     const platform = createFakePlatform();
@@ -145,10 +145,23 @@ describe('the ad timeline along a journey', () => {
     platform.http.route(VIDEO, { status: 200, body: 'video' });
     world = { platform, nav: new Navigator(platform) };
   });
-
   afterEach(() => vi.useRealTimers());
+  return () => world;
+}
+
+/** Takes every step of the journey. */
+async function walk(world: World): Promise<void> {
+  for (const [, act] of JOURNEY) {
+    await act(world);
+    await settle();
+  }
+}
+
+describe('the ad timeline along a journey', () => {
+  const current = useWorld();
 
   it('makes, shows and releases every ad at its moment, in order', async () => {
+    const world = current();
     const { platform } = world;
     for (const [moment, act, expected] of JOURNEY) {
       const before = platform.ads.calls.length;
@@ -163,11 +176,9 @@ describe('the ad timeline along a journey', () => {
   });
 
   it('passes the same identifiers and the full targeting with every request', async () => {
+    const world = current();
+    await walk(world);
     const { platform } = world;
-    for (const [, act] of JOURNEY) {
-      await act(world);
-      await settle();
-    }
     const targeting = { keywords: AD_KEYWORDS, childDirected: true, nonPersonalizedAds: true };
     for (const call of platform.ads.calls) {
       if (call.op === 'initialize') expect(call.appId).toBe(adAppId);
@@ -190,11 +201,9 @@ describe('the ad timeline along a journey', () => {
   });
 
   it('gives every screen of a kind the same targeting object, and each kind its own', async () => {
+    const world = current();
+    await walk(world);
     const { platform } = world;
-    for (const [, act] of JOURNEY) {
-      await act(world);
-      await settle();
-    }
     const byBanner = platform.ads.calls.filter((c) => c.op === 'banner.create');
     const [dashboard, category, player1, player2] = byBanner.map((c) => c.targeting);
     expect(dashboard).toBe(DashBordPageState.targetInfo);
@@ -202,9 +211,14 @@ describe('the ad timeline along a journey', () => {
     expect(player2).toBe(player1);
     expect(new Set([dashboard, category, player1]).size).toBe(3);
   });
+});
+
+describe('the ad timeline through failing SDK calls', () => {
+  const current = useWorld();
 
   it.each<[FailableOp, 'reject' | 'throw']>([
     ['initialize', 'reject'],
+    ['initialize', 'throw'],
     ['banner.load', 'throw'],
     ['banner.show', 'reject'],
     ['banner.dispose', 'throw'],
@@ -212,12 +226,10 @@ describe('the ad timeline along a journey', () => {
     ['rewarded.load', 'reject'],
     ['rewarded.show', 'throw'],
   ])('goes the same way when %s fails (%s)', async (op, mode) => {
+    const world = current();
+    world.platform.ads.fail(op, mode);
+    await walk(world);
     const { platform, nav } = world;
-    platform.ads.fail(op, mode);
-    for (const [, act] of JOURNEY) {
-      await act(world);
-      await settle();
-    }
     expect(nav.hasEnded).toBe(true);
     expect(platform.system.exited).toBe(1);
   });

@@ -34,7 +34,7 @@ function screenAds(kind: Partial<AdKind> = {}, ads: FakeAds = createFakeAds()) {
   return { screen, ads, log };
 }
 
-describe('ScreenAds', () => {
+describe('ScreenAds: the calls of each step', () => {
   it('issues its calls in order, with the settings and the kind’s one targetInfo', () => {
     const { screen, ads } = screenAds();
     screen.start();
@@ -111,6 +111,20 @@ describe('ScreenAds', () => {
     expect(screen.interstitial).not.toBeNull();
   });
 
+  it.each([
+    ['the dashboard and category screens', bannerListener, 'Banner event : failedToLoad'],
+    ['the player', playerBannerListener, 'BannerAd event failedToLoad'],
+  ])('banners of %s log with their kind’s prefix', (_name, listener, line) => {
+    const { screen, ads, log } = screenAds({ bannerListener: listener });
+    screen.showBanner();
+    screen.showInterstitial();
+    ads.emitBanner(1, 'failedToLoad');
+    ads.emitInterstitial(1, 'loaded');
+    expect(log.lines).toStrictEqual([line, 'InterstitialAd event loaded']);
+  });
+});
+
+describe('ScreenAds: the app-wide rewarded video', () => {
   it('takes the app-wide rewarded slot for the latest screen and shows without a check', () => {
     const ads = createFakeAds();
     const dashboard = screenAds({}, ads);
@@ -129,19 +143,9 @@ describe('ScreenAds', () => {
     expect(dashboard.log.lines).toStrictEqual([]);
     expect(player.log.lines).toStrictEqual(['RewardedVideoAd event rewarded']);
   });
+});
 
-  it.each([
-    ['the dashboard and category screens', bannerListener, 'Banner event : failedToLoad'],
-    ['the player', playerBannerListener, 'BannerAd event failedToLoad'],
-  ])('banners of %s log with their kind’s prefix', (_name, listener, line) => {
-    const { screen, ads, log } = screenAds({ bannerListener: listener });
-    screen.showBanner();
-    screen.showInterstitial();
-    ads.emitBanner(1, 'failedToLoad');
-    ads.emitInterstitial(1, 'loaded');
-    expect(log.lines).toStrictEqual([line, 'InterstitialAd event loaded']);
-  });
-
+describe('ScreenAds: failing SDK calls', () => {
   const failures: [FailableOp, FailureMode][] = [
     ['initialize', 'reject'],
     ['initialize', 'throw'],

@@ -4,7 +4,9 @@
 // listeners' log lines (listeners.ts) are the only record of what the SDK did.
 //
 // A screen that shows ads keeps a `ScreenAds`: the ad identifiers it passes, its banner and
-// interstitial slots (both empty when the state is made) and the steps of its ad timeline.
+// interstitial slots (both empty when the state is made) and the steps of its ad timeline, each
+// one method that makes its SDK calls itself. The splash screen, which only starts the SDK, issues
+// that one call through `ignoreOutcome`.
 
 import type {
   AdListener,
@@ -14,7 +16,6 @@ import type {
   DebugLog,
   InterstitialAd,
   MobileAds,
-  RewardedVideoAdListener,
 } from '../platform/index.ts';
 import { adAppId, bannerUnitId, interstitialUnitId, rewardedUnitId } from '../settings.ts';
 import { interstitialListener, rewardedVideoListener } from './listeners.ts';
@@ -34,76 +35,6 @@ export function ignoreOutcome(call: () => Promise<unknown>): void {
   } catch {
     // The SDK's calls never throw; should one break that, the screen still goes on.
   }
-}
-
-/** Starts the SDK; every screen does so when created, without checking whether it already is. */
-export function startAds(ads: MobileAds, appId: string): void {
-  ignoreOutcome(() => ads.initialize(appId));
-}
-
-/** A new banner of the standard size; not loaded, not shown. For a state's `createBannerAd`. */
-export function newBannerAd(
-  ads: MobileAds,
-  unitId: string,
-  targeting: AdTargeting,
-  listener: AdListener,
-): BannerAd {
-  return ads.createBanner(unitId, BANNER_SIZE, targeting, listener);
-}
-
-/** A new interstitial; not loaded, not shown. For a state's `createInterstitialAd`. */
-export function newInterstitialAd(
-  ads: MobileAds,
-  unitId: string,
-  targeting: AdTargeting,
-  listener: AdListener,
-): InterstitialAd {
-  return ads.createInterstitial(unitId, targeting, listener);
-}
-
-/** Loads the banner and shows it at the bottom; returns it for the banner slot. */
-export function loadAndShowBanner(banner: BannerAd): BannerAd {
-  ignoreOutcome(() => banner.load());
-  ignoreOutcome(() => banner.show(BANNER_AT_BOTTOM));
-  return banner;
-}
-
-/**
- * Loads the interstitial and at once asks for it to be shown, without waiting for its loaded
- * event; returns it for the interstitial slot.
- */
-export function loadAndShowInterstitial(interstitial: InterstitialAd): InterstitialAd {
-  ignoreOutcome(() => interstitial.load());
-  ignoreOutcome(() => interstitial.show());
-  return interstitial;
-}
-
-/**
- * Releases the ad in a slot, if any: asks the SDK to destroy it (a shown banner leaves the
- * display). Returns null, the emptied slot: `this.banner = releaseAd(this.banner)`.
- */
-export function releaseAd(slot: BannerAd | InterstitialAd | null): null {
-  if (slot !== null) ignoreOutcome(() => slot.dispose());
-  return null;
-}
-
-export const releaseBanner: (slot: BannerAd | null) => null = releaseAd;
-export const releaseInterstitial: (slot: InterstitialAd | null) => null = releaseAd;
-
-/** Puts the screen's listener into the app-wide rewarded-video slot and loads a video. */
-export function loadRewarded(
-  ads: MobileAds,
-  listener: RewardedVideoAdListener,
-  unitId: string,
-  targeting: AdTargeting,
-): void {
-  ads.rewardedVideo.setListener(listener);
-  ignoreOutcome(() => ads.rewardedVideo.load(unitId, targeting));
-}
-
-/** Asks for the rewarded video without checking that one has loaded. */
-export function showRewarded(ads: MobileAds): void {
-  ignoreOutcome(() => ads.rewardedVideo.show());
 }
 
 /** What sets one screen kind's ads apart. */
@@ -146,15 +77,16 @@ export class ScreenAds {
 
   /** Starts the SDK with the application id. */
   start(): void {
-    startAds(this.platform().ads, this.appId);
+    const { ads } = this.platform();
+    ignoreOutcome(() => ads.initialize(this.appId));
   }
 
-  /** A new banner for this screen; neither loaded nor shown. */
+  /** A new banner of the standard size for this screen; neither loaded nor shown. */
   createBannerAd(): BannerAd {
     const { ads, log } = this.platform();
-    return newBannerAd(
-      ads,
+    return ads.createBanner(
       this.bannerUnitId,
+      BANNER_SIZE,
       this.kind.targetInfo(),
       this.kind.bannerListener(log),
     );
@@ -163,8 +95,7 @@ export class ScreenAds {
   /** A new interstitial for this screen; neither loaded nor shown. */
   createInterstitialAd(): InterstitialAd {
     const { ads, log } = this.platform();
-    return newInterstitialAd(
-      ads,
+    return ads.createInterstitial(
       this.interstitialUnitId,
       this.kind.targetInfo(),
       interstitialListener(log),
@@ -173,36 +104,51 @@ export class ScreenAds {
 
   /** Fills the banner slot with a new banner, loads it and shows it at the bottom. */
   showBanner(): void {
-    this.bannerSlot = loadAndShowBanner(this.createBannerAd());
+    const banner = this.createBannerAd();
+    this.bannerSlot = banner;
+    ignoreOutcome(() => banner.load());
+    ignoreOutcome(() => banner.show(BANNER_AT_BOTTOM));
   }
 
   /**
    * Releases the interstitial if any, then fills the slot with a new one, loads it and at once
-   * asks for it to be shown.
+   * asks for it to be shown, without waiting for its loaded event.
    */
   showInterstitial(): void {
     this.releaseInterstitial();
-    this.interstitialSlot = loadAndShowInterstitial(this.createInterstitialAd());
+    const interstitial = this.createInterstitialAd();
+    this.interstitialSlot = interstitial;
+    ignoreOutcome(() => interstitial.load());
+    ignoreOutcome(() => interstitial.show());
   }
 
-  /** Releases the banner, if any; the slot stays empty. */
+  /**
+   * Releases the banner, if any: asks the SDK to destroy it, which takes it off the display. The
+   * slot stays empty.
+   */
   releaseBanner(): void {
-    this.bannerSlot = releaseBanner(this.bannerSlot);
+    const banner = this.bannerSlot;
+    this.bannerSlot = null;
+    if (banner !== null) ignoreOutcome(() => banner.dispose());
   }
 
   /** Releases the interstitial, if any; the slot stays empty. */
   releaseInterstitial(): void {
-    this.interstitialSlot = releaseInterstitial(this.interstitialSlot);
+    const interstitial = this.interstitialSlot;
+    this.interstitialSlot = null;
+    if (interstitial !== null) ignoreOutcome(() => interstitial.dispose());
   }
 
   /** Puts this screen's listener into the app-wide rewarded-video slot and loads a video. */
   loadRewarded(): void {
     const { ads, log } = this.platform();
-    loadRewarded(ads, rewardedVideoListener(log), this.rewardedUnitId, this.kind.targetInfo());
+    ads.rewardedVideo.setListener(rewardedVideoListener(log));
+    ignoreOutcome(() => ads.rewardedVideo.load(this.rewardedUnitId, this.kind.targetInfo()));
   }
 
   /** Asks for the rewarded video, without checking that one has loaded. */
   showRewarded(): void {
-    showRewarded(this.platform().ads);
+    const { ads } = this.platform();
+    ignoreOutcome(() => ads.rewardedVideo.show());
   }
 }

@@ -1,4 +1,4 @@
-import { startAds } from '../ads/placements.ts';
+import { ignoreOutcome } from '../ads/placements.ts';
 import { adAppId } from '../settings.ts';
 import type { AndroidPermission, PermissionStatus } from '../platform/index.ts';
 import { AnimationController } from '../ui/AnimationController.ts';
@@ -31,7 +31,8 @@ export class SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
-    startAds(this.platform.ads, this.appId);
+    const { ads } = this.platform;
+    ignoreOutcome(() => ads.initialize(this.appId));
     // The compositor draws the frames of the fade; the view redraws when the fade ends.
     this.controller.addListener(() => this.setState());
     this.controller.forward();
