@@ -79,7 +79,7 @@ function setUp(fail = false) {
   return { ads, clock, screen, events, listener };
 }
 
-describe('browser test ads', () => {
+describe('browser test ads: banners', () => {
   it('a banner shown before its load answers appears once loaded, until disposed', async () => {
     const { ads, clock, screen, events, listener } = setUp();
     const banner = ads.createBanner('u', SIZE, TARGETING, listener('b'));
@@ -113,7 +113,9 @@ describe('browser test ads', () => {
     void older.dispose();
     expect(screen.onDisplay).toStrictEqual(['banner#2 320x50']);
   });
+});
 
+describe('browser test ads: interstitials', () => {
   it('an interstitial shown before its load answers is displayed once loaded, and only once', async () => {
     const { ads, clock, screen, events, listener } = setUp();
     const ad = ads.createInterstitial('u', TARGETING, listener('i'));
@@ -140,7 +142,9 @@ describe('browser test ads', () => {
     expect(screen.onDisplay).toStrictEqual([]);
     expect(events).toStrictEqual([]);
   });
+});
 
+describe('browser test ads: the rewarded video', () => {
   it('the rewarded video counts down, then reports completed and the reward', async () => {
     const { ads, clock, screen } = setUp();
     const events: string[] = [];
@@ -174,7 +178,9 @@ describe('browser test ads', () => {
     expect(await ads.rewardedVideo.show()).toBe(false);
     expect(screen.onDisplay).toStrictEqual([]);
   });
+});
 
+describe('browser test ads in fail mode', () => {
   it('in fail mode every load answers failedToLoad and nothing is displayed', async () => {
     const { ads, clock, screen, events, listener } = setUp(true);
     ads.rewardedVideo.setListener((event) => events.push(`r ${event}`));

@@ -4,6 +4,10 @@
 // once per load, and a show issued before its load has answered is displayed once it loads. A
 // banner shown without a load loads first, as the plugin's show does. In fail mode every load
 // answers failedToLoad and nothing is ever displayed.
+//
+// Each ad kind is its own class with its own state (TestBanner, TestInterstitial,
+// TestRewardedVideo); banners share the one place on display (TestBannerPlace), and
+// createBrowserAds only puts them together.
 
 import { browserAds } from '../../settings.ts';
 import type {
@@ -75,261 +79,335 @@ const windowSchedule: Schedule = (fn, ms) => {
   return () => clearTimeout(id);
 };
 
+/** What the three ad kinds share: how they draw, how time passes, and how loads answer. */
+interface TestAdKit {
+  readonly view: TestAdView;
+  readonly schedule: Schedule;
+  readonly shouldFail: () => boolean;
+  readonly loadDelayMs: number;
+  readonly rewardSeconds: number;
+}
+
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 /**
  * One ad's load, answered after a delay. A new request supersedes a pending one; `take` marks a
  * loaded ad as used up by its show.
  */
-function loader(
-  schedule: Schedule,
-  delayMs: number,
-  shouldFail: () => boolean,
-  onAnswer: (loaded: boolean) => void,
-) {
-  let state: LoadState = 'idle';
-  let pending: {
+class TestAdLoad {
+  private current: LoadState = 'idle';
+  private pending: {
     promise: Promise<boolean>;
     settle: (loaded: boolean) => void;
     cancel: () => void;
   } | null = null;
+  private readonly kit: TestAdKit;
+  private readonly onAnswer: (loaded: boolean) => void;
 
-  function drop(): void {
-    const dropped = pending;
-    pending = null;
+  constructor(kit: TestAdKit, onAnswer: (loaded: boolean) => void) {
+    this.kit = kit;
+    this.onAnswer = onAnswer;
+  }
+
+  get state(): LoadState {
+    return this.current;
+  }
+
+  /** The answer of the pending load; false when none is pending. */
+  answer(): Promise<boolean> {
+    return this.pending?.promise ?? Promise.resolve(false);
+  }
+
+  request(): Promise<boolean> {
+    this.drop();
+    this.current = 'loading';
+    let settle: (loaded: boolean) => void = () => {};
+    const promise = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    const cancel = this.kit.schedule(() => {
+      this.pending = null;
+      const loaded = !this.kit.shouldFail();
+      this.current = loaded ? 'loaded' : 'failed';
+      this.onAnswer(loaded);
+      settle(loaded);
+    }, this.kit.loadDelayMs);
+    this.pending = { promise, settle, cancel };
+    return promise;
+  }
+
+  /** Drops a pending load without an answer. */
+  stop(): void {
+    this.drop();
+    this.current = 'idle';
+  }
+
+  take(): void {
+    this.current = 'idle';
+  }
+
+  private drop(): void {
+    const dropped = this.pending;
+    this.pending = null;
     dropped?.cancel();
     dropped?.settle(false);
   }
-
-  return {
-    get state(): LoadState {
-      return state;
-    },
-    /** The answer of the pending load; false when none is pending. */
-    answer(): Promise<boolean> {
-      return pending?.promise ?? Promise.resolve(false);
-    },
-    request(): Promise<boolean> {
-      drop();
-      state = 'loading';
-      let settle: (loaded: boolean) => void = () => {};
-      const promise = new Promise<boolean>((resolve) => {
-        settle = resolve;
-      });
-      const cancel = schedule(() => {
-        pending = null;
-        const loaded = !shouldFail();
-        state = loaded ? 'loaded' : 'failed';
-        onAnswer(loaded);
-        settle(loaded);
-      }, delayMs);
-      pending = { promise, settle, cancel };
-      return promise;
-    },
-    /** Drops a pending load without an answer. */
-    stop(): void {
-      drop();
-      state = 'idle';
-    },
-    take(): void {
-      state = 'idle';
-    },
-  };
 }
 
+/** The one banner place on display, and what it covers; shared by every banner. */
+class TestBannerPlace {
+  readonly cover = bannerCoverStore();
+  /** The banner on display, or asked to be and waiting for its load. */
+  private slot: { owner: TestBanner; surface: TestAdSurface | null } | null = null;
+
+  holds(owner: TestBanner): boolean {
+    return this.slot?.owner === owner;
+  }
+
+  /** Whether the holder has its banner on display already. */
+  shows(owner: TestBanner): boolean {
+    return this.holds(owner) && this.slot?.surface != null;
+  }
+
+  /** Takes whatever banner is on display away and keeps the place for `owner`. */
+  claim(owner: TestBanner): void {
+    this.takeDown();
+    this.slot = { owner, surface: null };
+  }
+
+  /** The holder's banner is on display, covering `height` of the bottom edge. */
+  put(owner: TestBanner, surface: TestAdSurface, height: number): void {
+    this.slot = { owner, surface };
+    this.cover.set(height);
+  }
+
+  /** Takes the holder's banner away and frees the place; another banner's stays. */
+  release(owner: TestBanner): void {
+    if (!this.holds(owner)) return;
+    this.takeDown();
+    this.slot = null;
+  }
+
+  private takeDown(): void {
+    this.slot?.surface?.remove();
+    this.cover.set(0);
+  }
+}
+
+class TestBanner implements BannerAd {
+  private disposed = false;
+  private placement: BannerPlacement | null = null;
+  private readonly loading: TestAdLoad;
+  private readonly kit: TestAdKit;
+  private readonly place: TestBannerPlace;
+  private readonly size: AdSize;
+  private readonly listener: AdListener;
+
+  constructor(kit: TestAdKit, place: TestBannerPlace, size: AdSize, listener: AdListener) {
+    this.kit = kit;
+    this.place = place;
+    this.size = size;
+    this.listener = listener;
+    this.loading = new TestAdLoad(kit, (loaded) => {
+      listener(loaded ? 'loaded' : 'failedToLoad');
+      if (loaded) this.display();
+    });
+  }
+
+  async load(): Promise<boolean> {
+    if (this.disposed) return false;
+    return this.loading.request();
+  }
+
+  async show(where: BannerPlacement): Promise<boolean> {
+    if (this.disposed) return false;
+    if (!this.place.holds(this)) this.place.claim(this);
+    this.placement = where;
+    const { state } = this.loading;
+    if (state === 'loaded') {
+      this.display();
+      return true;
+    }
+    if (state === 'failed') return false;
+    return state === 'loading' ? this.loading.answer() : this.loading.request();
+  }
+
+  async dispose(): Promise<boolean> {
+    if (this.disposed) return false;
+    this.disposed = true;
+    this.loading.stop();
+    this.place.release(this);
+    return true;
+  }
+
+  private display(): void {
+    const { placement, size, listener } = this;
+    if (!this.place.holds(this) || placement === null || this.place.shows(this)) return;
+    const surface = this.kit.view.banner(size, placement, () => {
+      listener('clicked');
+      listener('leftApplication');
+    });
+    this.place.put(
+      this,
+      surface,
+      placement.anchor === 'bottom' ? size.height + placement.anchorOffset : 0,
+    );
+    listener('impression');
+  }
+}
+
+class TestInterstitial implements InterstitialAd {
+  private disposed = false;
+  /** A show waits for the pending load. */
+  private wanted = false;
+  private surface: TestAdSurface | null = null;
+  private readonly loading: TestAdLoad;
+  private readonly kit: TestAdKit;
+  private readonly listener: AdListener;
+
+  constructor(kit: TestAdKit, listener: AdListener) {
+    this.kit = kit;
+    this.listener = listener;
+    this.loading = new TestAdLoad(kit, (loaded) => {
+      listener(loaded ? 'loaded' : 'failedToLoad');
+      if (loaded && this.wanted) this.display();
+      this.wanted = false;
+    });
+  }
+
+  async load(): Promise<boolean> {
+    if (this.disposed) return false;
+    return this.loading.request();
+  }
+
+  async show(): Promise<boolean> {
+    if (this.disposed || this.surface !== null) return false;
+    if (this.loading.state === 'loaded') {
+      this.display();
+      return true;
+    }
+    if (this.loading.state !== 'loading') return false;
+    this.wanted = true;
+    return this.loading.answer();
+  }
+
+  async dispose(): Promise<boolean> {
+    if (this.disposed) return false;
+    this.disposed = true;
+    this.loading.stop();
+    this.surface?.remove();
+    this.surface = null;
+    return true;
+  }
+
+  private display(): void {
+    const { listener } = this;
+    this.loading.take();
+    const shown = this.kit.view.interstitial({
+      click() {
+        listener('clicked');
+        listener('leftApplication');
+      },
+      close: () => {
+        if (this.surface !== shown) return;
+        shown.remove();
+        this.surface = null;
+        listener('closed');
+      },
+    });
+    this.surface = shown;
+    listener('opened');
+    listener('impression');
+  }
+}
+
+class TestRewardedVideo implements RewardedVideoAd {
+  private listener: RewardedVideoAdListener | null = null;
+  /** A show waits for the pending load. */
+  private wanted = false;
+  private showing = false;
+  private readonly loading: TestAdLoad;
+  private readonly kit: TestAdKit;
+
+  constructor(kit: TestAdKit) {
+    this.kit = kit;
+    this.loading = new TestAdLoad(kit, (loaded) => {
+      this.listener?.(loaded ? 'loaded' : 'failedToLoad');
+      if (loaded && this.wanted) this.display();
+      this.wanted = false;
+    });
+  }
+
+  setListener(next: RewardedVideoAdListener): void {
+    this.listener = next;
+  }
+
+  async load(): Promise<boolean> {
+    return this.loading.request();
+  }
+
+  async show(): Promise<boolean> {
+    if (this.showing) return false;
+    if (this.loading.state === 'loaded') {
+      this.display();
+      return true;
+    }
+    if (this.loading.state !== 'loading') return false;
+    this.wanted = true;
+    return this.loading.answer();
+  }
+
+  /** Shows the video and counts down to its reward, one second a step. */
+  private display(): void {
+    const { kit } = this;
+    const tell: RewardedVideoAdListener = (event, reward) => this.listener?.(event, reward);
+    this.loading.take();
+    this.showing = true;
+    let cancelTick: (() => void) | null = null;
+    const surface = kit.view.rewarded(kit.rewardSeconds, {
+      click: () => tell('leftApplication'),
+      close: () => {
+        if (!this.showing) return;
+        this.showing = false;
+        cancelTick?.();
+        surface.remove();
+        tell('closed');
+      },
+    });
+    tell('opened');
+    tell('started');
+    const tick = (remaining: number): void => {
+      surface.setRemaining(remaining);
+      if (remaining > 0) {
+        cancelTick = kit.schedule(() => tick(remaining - 1), 1000);
+        return;
+      }
+      cancelTick = null;
+      tell('completed');
+      tell('rewarded', TEST_REWARD);
+    };
+    tick(kit.rewardSeconds);
+  }
+}
+
+/** The test ads: one banner place for all banners, and the app-wide rewarded video. */
 export function createBrowserAds(options: BrowserAdsOptions = {}): MobileAds {
-  const view = options.view ?? domTestAdView;
-  const schedule = options.schedule ?? windowSchedule;
-  const shouldFail = options.shouldFail ?? simulatedFailure;
-  const loadDelayMs = options.loadDelayMs ?? 400;
-  const rewardSeconds = options.rewardSeconds ?? 3;
-
-  // The banner on display, or asked to be and waiting for its load.
-  let bannerSlot: { owner: object; surface: TestAdSurface | null } | null = null;
-  const bannerCover = bannerCoverStore();
-  const takeDownBanner = () => {
-    bannerSlot?.surface?.remove();
-    bannerCover.set(0);
+  const kit: TestAdKit = {
+    view: options.view ?? domTestAdView,
+    schedule: options.schedule ?? windowSchedule,
+    shouldFail: options.shouldFail ?? simulatedFailure,
+    loadDelayMs: options.loadDelayMs ?? 400,
+    rewardSeconds: options.rewardSeconds ?? 3,
   };
-
-  function createBanner(size: AdSize, listener: AdListener): BannerAd {
-    const owner = {};
-    let disposed = false;
-    let placement: BannerPlacement | null = null;
-    const load = loader(schedule, loadDelayMs, shouldFail, (loaded) => {
-      listener(loaded ? 'loaded' : 'failedToLoad');
-      if (loaded) display();
-    });
-    const holdsSlot = () => bannerSlot?.owner === owner;
-
-    function display(): void {
-      if (!holdsSlot() || placement === null || bannerSlot?.surface) return;
-      bannerSlot = {
-        owner,
-        surface: view.banner(size, placement, () => {
-          listener('clicked');
-          listener('leftApplication');
-        }),
-      };
-      bannerCover.set(placement.anchor === 'bottom' ? size.height + placement.anchorOffset : 0);
-      listener('impression');
-    }
-
-    return {
-      async load() {
-        if (disposed) return false;
-        return load.request();
-      },
-      async show(where) {
-        if (disposed) return false;
-        if (!holdsSlot()) {
-          takeDownBanner();
-          bannerSlot = { owner, surface: null };
-        }
-        placement = where;
-        if (load.state === 'loaded') {
-          display();
-          return true;
-        }
-        if (load.state === 'failed') return false;
-        return load.state === 'loading' ? load.answer() : load.request();
-      },
-      async dispose() {
-        if (disposed) return false;
-        disposed = true;
-        load.stop();
-        if (holdsSlot()) {
-          takeDownBanner();
-          bannerSlot = null;
-        }
-        return true;
-      },
-    };
-  }
-
-  function createInterstitial(listener: AdListener): InterstitialAd {
-    let disposed = false;
-    let wanted = false;
-    let surface: TestAdSurface | null = null;
-    const load = loader(schedule, loadDelayMs, shouldFail, (loaded) => {
-      listener(loaded ? 'loaded' : 'failedToLoad');
-      if (loaded && wanted) display();
-      wanted = false;
-    });
-
-    function display(): void {
-      load.take();
-      const shown = view.interstitial({
-        click() {
-          listener('clicked');
-          listener('leftApplication');
-        },
-        close() {
-          if (surface !== shown) return;
-          shown.remove();
-          surface = null;
-          listener('closed');
-        },
-      });
-      surface = shown;
-      listener('opened');
-      listener('impression');
-    }
-
-    return {
-      async load() {
-        if (disposed) return false;
-        return load.request();
-      },
-      async show() {
-        if (disposed || surface !== null) return false;
-        if (load.state === 'loaded') {
-          display();
-          return true;
-        }
-        if (load.state !== 'loading') return false;
-        wanted = true;
-        return load.answer();
-      },
-      async dispose() {
-        if (disposed) return false;
-        disposed = true;
-        load.stop();
-        surface?.remove();
-        surface = null;
-        return true;
-      },
-    };
-  }
-
-  function createRewardedVideo(): RewardedVideoAd {
-    let listener: RewardedVideoAdListener | null = null;
-    let wanted = false;
-    let showing = false;
-    const load = loader(schedule, loadDelayMs, shouldFail, (loaded) => {
-      listener?.(loaded ? 'loaded' : 'failedToLoad');
-      if (loaded && wanted) display();
-      wanted = false;
-    });
-
-    function display(): void {
-      load.take();
-      showing = true;
-      let cancelTick: (() => void) | null = null;
-      const surface = view.rewarded(rewardSeconds, {
-        click() {
-          listener?.('leftApplication');
-        },
-        close() {
-          if (!showing) return;
-          showing = false;
-          cancelTick?.();
-          surface.remove();
-          listener?.('closed');
-        },
-      });
-      listener?.('opened');
-      listener?.('started');
-      const tick = (remaining: number): void => {
-        surface.setRemaining(remaining);
-        if (remaining > 0) {
-          cancelTick = schedule(() => tick(remaining - 1), 1000);
-          return;
-        }
-        cancelTick = null;
-        listener?.('completed');
-        listener?.('rewarded', TEST_REWARD);
-      };
-      tick(rewardSeconds);
-    }
-
-    return {
-      setListener(next) {
-        listener = next;
-      },
-      async load() {
-        return load.request();
-      },
-      async show() {
-        if (showing) return false;
-        if (load.state === 'loaded') {
-          display();
-          return true;
-        }
-        if (load.state !== 'loading') return false;
-        wanted = true;
-        return load.answer();
-      },
-    };
-  }
-
+  const bannerPlace = new TestBannerPlace();
   return {
-    bannerCover,
+    bannerCover: bannerPlace.cover,
     async initialize() {
       return true;
     },
-    createBanner: (_unitId, size, _targeting, listener) => createBanner(size, listener),
-    createInterstitial: (_unitId, _targeting, listener) => createInterstitial(listener),
-    rewardedVideo: createRewardedVideo(),
+    createBanner: (_unitId, size, _targeting, listener) =>
+      new TestBanner(kit, bannerPlace, size, listener),
+    createInterstitial: (_unitId, _targeting, listener) => new TestInterstitial(kit, listener),
+    rewardedVideo: new TestRewardedVideo(kit),
   };
 }
