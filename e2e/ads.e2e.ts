@@ -26,7 +26,7 @@ async function closeInterstitial(page: Page): Promise<void> {
   await expect(interstitial).toHaveCount(0);
 }
 
-test.describe('ads along a journey', () => {
+test.describe('ads along a journey: the dashboard', () => {
   test('the dashboard banner shows at the bottom until a card is tapped, and never again', async ({
     page,
   }) => {
@@ -55,7 +55,9 @@ test.describe('ads along a journey', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'YES' }).click();
     await expect(banner(page)).toHaveCount(0);
   });
+});
 
+test.describe('ads along a journey: the categories and the player', () => {
   test('each category shows its banner and an interstitial; none after a thumbnail tap', async ({
     page,
   }) => {
@@ -121,7 +123,9 @@ test.describe('ads along a journey', () => {
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
     await expect(rewarded).toHaveCount(0);
   });
+});
 
+test.describe('ads that fail to load', () => {
   test('without ads the app goes on as usual and logs the failed loads', async ({ page }) => {
     const log = adLog(page);
     await openDashboard(page, { ads: 'fail' });

@@ -110,7 +110,9 @@ describe('ScreenAds: the calls of each step', () => {
     ]);
     expect(screen.interstitial).not.toBeNull();
   });
+});
 
+describe('ScreenAds: the listeners of each kind', () => {
   it.each([
     ['the dashboard and category screens', bannerListener, 'Banner event : failedToLoad'],
     ['the player', playerBannerListener, 'BannerAd event failedToLoad'],

@@ -389,7 +389,9 @@ describe('Android ads: the banner through changes of the window', () => {
       expectNoCrash();
     },
   );
+});
 
+describe('Android ads: the window changing around a banner', () => {
   it('leaves a banner in place when nothing it sits against has moved', async () => {
     usePhone(new FakeWindow({ sdk: 34 }));
     const ads = await startedAds();
@@ -423,12 +425,13 @@ describe('Android ads: the banner through changes of the window', () => {
   });
 });
 
-describe('Android ads: interstitials', () => {
-  async function interstitial(ads: MobileAds, name: string, seen: string[]) {
-    const ad = ads.createInterstitial('unit-I', TARGETING, (event) => seen.push(`${name} ${event}`));
-    return ad;
-  }
+/** An interstitial of unit-I whose events go into `seen` under `name`. */
+async function interstitial(ads: MobileAds, name: string, seen: string[]) {
+  const ad = ads.createInterstitial('unit-I', TARGETING, (event) => seen.push(`${name} ${event}`));
+  return ad;
+}
 
+describe('Android ads: an interstitial’s load and show', () => {
   it.each<[string, (ad: { show(): Promise<boolean> }) => void, string[], string[], boolean]>([
     [
       'loads, shows at once, is seen and closed',
@@ -475,7 +478,9 @@ describe('Android ads: interstitials', () => {
     expect(seen).toStrictEqual(events);
     expectNoCrash();
   });
+});
 
+describe('Android ads: interstitials disposed, shown once, or used up', () => {
   it('drops a disposed interstitial’s pending show and its events', async () => {
     const ads = await startedAds();
     const seen: string[] = [];
@@ -527,13 +532,14 @@ describe('Android ads: interstitials', () => {
   });
 });
 
-describe('Android ads: the app-wide rewarded video', () => {
-  const into =
-    (list: string[]) =>
-    (event: RewardedVideoAdEvent, reward?: AdReward): void => {
-      list.push(reward ? `${event} ${reward.rewardAmount} ${reward.rewardType}` : event);
-    };
+/** A rewarded-video listener that writes each event, and a reward's amount and type, into `list`. */
+const into =
+  (list: string[]) =>
+  (event: RewardedVideoAdEvent, reward?: AdReward): void => {
+    list.push(reward ? `${event} ${reward.rewardAmount} ${reward.rewardType}` : event);
+  };
 
+describe('Android ads: the app-wide rewarded video shown', () => {
   it.each<[string, () => void, string[], boolean]>([
     [
       'watched to the end',
@@ -566,6 +572,36 @@ describe('Android ads: the app-wide rewarded video', () => {
     expect(seen).toStrictEqual(events);
   });
 
+  it('answers false when the SDK fails to show the video', async () => {
+    const ads = await startedAds();
+    const seen: string[] = [];
+    ads.rewardedVideo.setListener(into(seen));
+    void ads.rewardedVideo.load('unit-R', TARGETING);
+    await settle();
+    fake.answerLoad('rewarded');
+    fake.showFailure = { code: 3, message: 'The ad can not be shown when app is not in foreground.' };
+    expect(await ads.rewardedVideo.show()).toBe(false);
+    expect(seen).toStrictEqual(['loaded']);
+  });
+
+  it('reports to the listener in the slot when each event arrives', async () => {
+    const ads = await startedAds();
+    const first: string[] = [];
+    const last: string[] = [];
+    ads.rewardedVideo.setListener(into(first));
+    void ads.rewardedVideo.load('unit-R', TARGETING);
+    ads.rewardedVideo.setListener(into(last));
+    void ads.rewardedVideo.show();
+    await settle();
+    fake.answerLoad('rewarded');
+    await settle();
+    fake.earnReward({ type: 'coins', amount: 5 });
+    expect(first).toStrictEqual([]);
+    expect(last).toStrictEqual(['loaded', 'opened', 'started', 'completed', 'rewarded 5 coins']);
+  });
+});
+
+describe('Android ads: a rewarded video show refused', () => {
   it.each<[string, (ads: MobileAds) => Promise<void>, string[], string[]]>([
     ['nothing was loaded', async () => {}, [], []],
     [
@@ -599,33 +635,5 @@ describe('Android ads: the app-wide rewarded video', () => {
     expect(await ads.rewardedVideo.show()).toBe(false);
     expect(fake.callNames().slice(1)).toStrictEqual(calls);
     expect(seen).toStrictEqual(events);
-  });
-
-  it('answers false when the SDK fails to show the video', async () => {
-    const ads = await startedAds();
-    const seen: string[] = [];
-    ads.rewardedVideo.setListener(into(seen));
-    void ads.rewardedVideo.load('unit-R', TARGETING);
-    await settle();
-    fake.answerLoad('rewarded');
-    fake.showFailure = { code: 3, message: 'The ad can not be shown when app is not in foreground.' };
-    expect(await ads.rewardedVideo.show()).toBe(false);
-    expect(seen).toStrictEqual(['loaded']);
-  });
-
-  it('reports to the listener in the slot when each event arrives', async () => {
-    const ads = await startedAds();
-    const first: string[] = [];
-    const last: string[] = [];
-    ads.rewardedVideo.setListener(into(first));
-    void ads.rewardedVideo.load('unit-R', TARGETING);
-    ads.rewardedVideo.setListener(into(last));
-    void ads.rewardedVideo.show();
-    await settle();
-    fake.answerLoad('rewarded');
-    await settle();
-    fake.earnReward({ type: 'coins', amount: 5 });
-    expect(first).toStrictEqual([]);
-    expect(last).toStrictEqual(['loaded', 'opened', 'started', 'completed', 'rewarded 5 coins']);
   });
 });
