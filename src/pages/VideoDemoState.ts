@@ -10,8 +10,6 @@ import type {
   SavedFile,
   VideoPlayer,
 } from '../platform/index.ts';
-import { checkHttpUrl } from '../platform/http.ts';
-import { fileNameProblem, InvalidFileNameError } from '../platform/storage.ts';
 import { shareFileName, shareMimeType, shareText, shareTitle } from '../settings.ts';
 import type { DialogHandle } from '../ui/dialogs.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
@@ -25,6 +23,8 @@ export const WAIT_MS = 2000;
 export const DOWNLOAD_FOLDER = '/storage/emulated/0/Kopratel_Video';
 export const DOWNLOAD_TITLE = ' Video Download ';
 export const DOWNLOAD_MESSAGE = 'Your video is downloaded successfully in Kopratel_Video Folder!!';
+/** Why a player opened without a video URL downloads and shares nothing. */
+export const NO_VIDEO_URL = 'the video has no URL';
 
 /**
  * The name a download is saved under: the URL's text after its last "/", character for character
@@ -185,7 +185,7 @@ export class VideoDemoState extends ScreenState {
     await this.platform.timers.delay(WAIT_MS);
     await this.waitingDialog.hide();
     if (url === null || fileName === null) {
-      this.platform.log.print('Download failed: the video has no URL');
+      this.platform.log.print(`Download failed: ${NO_VIDEO_URL}`);
       return;
     }
     try {
@@ -200,12 +200,11 @@ export class VideoDemoState extends ScreenState {
 
   /**
    * Fetches the video and saves it as DOWNLOAD_FOLDER/fileName, replacing an earlier file only
-   * once the new one is complete. Fails at the first step that fails; catches nothing.
+   * once the new one is complete. Fails at the first step that fails; catches nothing. The
+   * storage refuses a URL that is not http or https, and a name that cannot name a file, before
+   * it fetches anything.
    */
   async _downloadFile(url: string, fileName: string): Promise<SavedFile> {
-    checkHttpUrl(url);
-    const problem = fileNameProblem(fileName);
-    if (problem !== null) throw new InvalidFileNameError(fileName, `${problem} (from ${url})`);
     await this.storagePermission.makeSureAsked();
     const storage = this.platform.storage;
     const directory = await storage.externalStorageDirectory();
@@ -254,7 +253,8 @@ export class VideoDemoState extends ScreenState {
   /** Fetches the share URL's video and hands it to the share sheet; never fails. */
   async _onImageShareButtonPressed(): Promise<void> {
     try {
-      const url = checkHttpUrl(this.shareUrl);
+      const url = this.shareUrl;
+      if (url === null) throw new Error(NO_VIDEO_URL);
       await this.platform.share.shareVideo(url, {
         title: shareTitle,
         fileName: shareFileName,

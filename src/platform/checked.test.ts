@@ -8,11 +8,11 @@ import { FakeNetwork } from './android/testing/network.ts';
 import { fetchHttp } from './browser/http.ts';
 import { BrowserShare } from './browser/share.ts';
 import { OpfsStorage } from './browser/storage.ts';
-import { checkHttp, checkShare, checkStorage } from './checked.ts';
+import { checkedHttp, checkedShare, checkedStorage } from './checked.ts';
 import { createFakePlatform } from './fake/index.ts';
 import { UnsupportedUrlError, type HttpService } from './http.ts';
 import type { ShareService } from './share.ts';
-import { InvalidFileNameError, type StorageService } from './storage.ts';
+import { InvalidFileNameError, InvalidPathError, type StorageService } from './storage.ts';
 
 vi.mock('@capacitor/share', () => ({ Share: { share: () => Promise.resolve() } }));
 
@@ -56,9 +56,9 @@ const implementations: [string, () => Implementation][] = [
       });
       const http = { newClient: () => fetchHttp.newClient() };
       return {
-        http: checkHttp(http),
-        storage: checkStorage(storage),
-        share: checkShare(new BrowserShare(() => () => {})),
+        http: checkedHttp(http),
+        storage: checkedStorage(storage),
+        share: checkedShare(new BrowserShare(() => () => {})),
         touched: () => fetch.mock.calls.length + root.mock.calls.length,
       };
     },
@@ -70,9 +70,9 @@ const implementations: [string, () => Implementation][] = [
       const plugin = new FakeCapacitorHttp(network);
       const files = new FakeFilesystem(network);
       return {
-        http: checkHttp(new NativeHttp(plugin, files)),
-        storage: checkStorage(new AndroidStorage(files, plugin)),
-        share: checkShare(new AndroidShare(files, plugin)),
+        http: checkedHttp(new NativeHttp(plugin, files)),
+        storage: checkedStorage(new AndroidStorage(files, plugin)),
+        share: checkedShare(new AndroidShare(files, plugin)),
         touched: () => plugin.calls.length + files.calls.length + network.requests.length,
       };
     },
@@ -80,13 +80,13 @@ const implementations: [string, () => Implementation][] = [
 ];
 
 const BAD_URLS = ['', 'file:///etc/passwd', 'blob:http://x/1', 'javascript:alert(1)', 'not a url'];
-const BAD_FILE_PATHS: [string, ErrorConstructor | typeof InvalidFileNameError][] = [
+const BAD_FILE_PATHS: [string, typeof InvalidFileNameError | typeof InvalidPathError][] = [
   [`${FOLDER}/`, InvalidFileNameError],
   [`${FOLDER}/.`, InvalidFileNameError],
   [`${FOLDER}/..`, InvalidFileNameError],
   [`${FOLDER}/a\0b`, InvalidFileNameError],
-  ['/storage/emulated/0/../x/clip.mp4', Error],
-  ['relative/clip.mp4', Error],
+  ['/storage/emulated/0/../x/clip.mp4', InvalidPathError],
+  ['relative/clip.mp4', InvalidPathError],
 ];
 const BAD_FOLDERS = ['relative', '/storage/emulated/0/../x', '/a//b'];
 const BAD_SHARE_NAMES = ['', '.', '..', 'a/b.mp4', 'a\0.mp4'];
@@ -114,9 +114,7 @@ describe.each(implementations)('%s refuse, before touching anything,', (_, make)
 
   it.each(BAD_FOLDERS)('the folder %j', async (path) => {
     const impl = make();
-    await expect(impl.storage.makeFolder(path)).rejects.toThrow(
-      /Not a plain absolute path|Not an absolute path/,
-    );
+    await expect(impl.storage.makeFolder(path)).rejects.toBeInstanceOf(InvalidPathError);
     expect(impl.touched()).toBe(0);
   });
 

@@ -1,3 +1,5 @@
+import type { AppArguments, CallArguments } from './arguments.ts';
+
 /** A response with its whole body in memory. */
 export interface HttpResponse {
   readonly status: number;
@@ -10,19 +12,23 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** One HTTP client; the app makes a fresh one for every load, download and share. */
-export interface HttpClient {
+/**
+ * One HTTP client; the app makes a fresh one for every load of a feed (downloads and shares go
+ * through the storage and share services). Its members are function properties, so that an
+ * implementation taking checked URLs does not pass for one that takes plain text.
+ */
+export interface HttpClient<A extends CallArguments = AppArguments> {
   /**
    * One GET with no headers of the app's own and no time-outs, following at most MAX_REDIRECTS
    * redirects where the platform lets the app count them. Resolves with any status the server
    * answers with; rejects only when no response arrives (network failure, too many redirects),
    * and on Android for a status of 400 or more, which its plugins cannot report.
    */
-  get(url: string): Promise<HttpResponse>;
+  readonly get: (url: A['url']) => Promise<HttpResponse>;
 }
 
-export interface HttpService {
-  newClient(): HttpClient;
+export interface HttpService<A extends CallArguments = AppArguments> {
+  readonly newClient: () => HttpClient<A>;
 }
 
 /** The error of a response whose status lies outside 200..299. */
@@ -59,37 +65,12 @@ export class TooManyRedirectsError extends Error {
   }
 }
 
-/** The error of a URL the app does not fetch: absent, malformed, or neither http nor https. */
+/** The error of a URL the app does not fetch: empty, malformed, or neither http nor https. */
 export class UnsupportedUrlError extends Error {
-  readonly url: string | null;
-  constructor(url: string | null, reason: string) {
-    super(url === null ? `No URL: ${reason}` : `Cannot fetch "${url}": ${reason}`);
+  readonly url: string;
+  constructor(url: string, message: string) {
+    super(message);
     this.name = 'UnsupportedUrlError';
     this.url = url;
   }
-}
-
-/** Parses an absolute http or https URL; anything else (file:, data:, javascript:, …) fails. */
-export function parseHttpUrl(url: string | null | undefined): URL {
-  if (url === null || url === undefined || url === '') {
-    throw new UnsupportedUrlError(null, 'the video has no URL');
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new UnsupportedUrlError(url, 'not an absolute URL');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new UnsupportedUrlError(url, `only http and https are fetched, not ${parsed.protocol}`);
-  }
-  return parsed;
-}
-
-/** `url` itself once `parseHttpUrl` accepts it: the text goes on unchanged, never re-encoded. */
-export function checkHttpUrl(url: string | null | undefined): string {
-  if (url === null || url === undefined)
-    throw new UnsupportedUrlError(null, 'the video has no URL');
-  parseHttpUrl(url);
-  return url;
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAllMedia, type MediaListOwner } from '../../feed/getAllMedia.ts';
 import type { Images } from '../../model/ResMedia.ts';
 import { fetchHttp } from '../browser/http.ts';
+import { checkedHttp } from '../checked.ts';
 import {
   TooManyRedirectsError,
   UnsupportedUrlError,
@@ -104,13 +105,13 @@ function browserRoute(status: number, contentType: string | undefined, body: Uin
     'fetch',
     vi.fn(async () => new Response(nullBody ? null : body.slice(), { status, headers })),
   );
-  return fetchHttp;
+  return checkedHttp(fetchHttp);
 }
 
 function androidRoute(network: FakeNetwork) {
   const plugin = new FakeCapacitorHttp(network);
   const files = new FakeFilesystem(network);
-  return { plugin, files, http: new NativeHttp(plugin, files) };
+  return { plugin, files, http: checkedHttp(new NativeHttp(plugin, files)) };
 }
 
 afterEach(() => {

@@ -4,8 +4,9 @@ import {
   type HttpResponse as PluginResponse,
 } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { CheckedArguments, HttpUrl } from '../arguments.ts';
+import { checkHttpUrl } from '../checked.ts';
 import {
-  checkHttpUrl,
   HttpStatusError,
   isRedirectStatus,
   isSuccessStatus,
@@ -58,7 +59,7 @@ export type BodyFilesApi = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 
  * - No answer to a HEAD (ConnectException, UnknownHostException, …): rejects with the plugin's
  *   message and the Java class as `code`.
  */
-export class NativeHttp implements HttpService {
+export class NativeHttp implements HttpService<CheckedArguments> {
   private readonly http: HttpPluginApi;
   private readonly files: BodyFilesApi;
 
@@ -67,11 +68,11 @@ export class NativeHttp implements HttpService {
     this.files = files;
   }
 
-  newClient(): HttpClient {
+  newClient(): HttpClient<CheckedArguments> {
     return { get: (url) => this.get(url) };
   }
 
-  private async get(url: string): Promise<HttpResponse> {
+  private async get(url: HttpUrl): Promise<HttpResponse> {
     const end = await walkHead(this.http, url);
     if (end.refused) return { status: 200, headers: {}, body: await this.exactBody(end.url) };
     if (end.status !== 200) return { status: end.status, headers: end.headers, body: new Uint8Array() };
@@ -118,7 +119,7 @@ export function redirectTarget(
 ): string | null {
   const location = headers['location'];
   if (!isRedirectStatus(status) || location === undefined) return null;
-  return checkHttpUrl(new URL(location, url).href);
+  return checkHttpUrl(new URL(location, url).href, 'redirect');
 }
 
 export function lowerCaseHeaders(
@@ -199,4 +200,4 @@ export function fromBase64(data: string): Uint8Array {
   return bytes;
 }
 
-export const nativeHttp: HttpService = new NativeHttp();
+export const nativeHttp: HttpService<CheckedArguments> = new NativeHttp();

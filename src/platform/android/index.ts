@@ -1,4 +1,4 @@
-import type { Platform } from '../index.ts';
+import type { CheckedArguments, Platform } from '../index.ts';
 import { createAndroidAds } from './ads.ts';
 import { consoleLog } from '../web/log.ts';
 import { windowTimers } from '../web/timers.ts';
@@ -9,7 +9,7 @@ import { AndroidShare } from './share.ts';
 import { AndroidStorage } from './storage.ts';
 import { AndroidSystem } from './system.ts';
 
-export function createAndroidPlatform(): Platform {
+export function createAndroidPlatform(): Platform<CheckedArguments> {
   return {
     permissions: new AndroidPermissions(),
     system: new AndroidSystem(),

@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
+import type { CheckedArguments, FileName, HttpUrl } from '../arguments.ts';
 import type { ShareDetails, ShareService } from '../share.ts';
 import type { HttpPluginApi } from './http.ts';
 import { transfer, type TransferFilesApi } from './storage.ts';
@@ -11,7 +12,7 @@ import { transfer, type TransferFilesApi } from './storage.ts';
  * `transfer`), and handed to Android's share chooser through the app's file provider, which
  * serves the cache.
  */
-export class AndroidShare implements ShareService {
+export class AndroidShare implements ShareService<CheckedArguments> {
   private readonly files: TransferFilesApi;
   private readonly http: HttpPluginApi;
   private readonly chooser: ShareChooser;
@@ -26,7 +27,7 @@ export class AndroidShare implements ShareService {
     this.chooser = new ShareChooser(share);
   }
 
-  async shareVideo(url: string, details: ShareDetails): Promise<void> {
+  async shareVideo(url: HttpUrl, details: ShareDetails<FileName>): Promise<void> {
     const directory = Directory.Cache;
     await transfer(this.files, this.http, url, { directory, folder: '', name: details.fileName });
     const { uri } = await this.files.getUri({ path: details.fileName, directory });

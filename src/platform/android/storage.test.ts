@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { checkedHttp, checkedShare, checkedStorage } from '../checked.ts';
 import { HttpStatusError, TooManyRedirectsError } from '../http.ts';
 import { NativeHttp } from './http.ts';
 import { AndroidShare } from './share.ts';
@@ -28,7 +29,7 @@ function setup(routes: [string, Route][] = [], options: FakeFilesystemOptions = 
   for (const [url, route] of routes) network.route(url, route);
   const plugin = new FakeCapacitorHttp(network);
   const files = new FakeFilesystem(network, { storagePermission: 'granted', ...options });
-  return { network, plugin, files, storage: new AndroidStorage(files, plugin) };
+  return { network, plugin, files, storage: checkedStorage(new AndroidStorage(files, plugin)) };
 }
 
 /** A download folder holding a good earlier copy of the clip. */
@@ -364,7 +365,7 @@ describe('AndroidShare: fetching the video', () => {
   function shareSetup(routes: [string, Route][]) {
     const env = setup(routes);
     share.calls.length = 0;
-    return { ...env, sharer: new AndroidShare(env.files, env.plugin) };
+    return { ...env, sharer: checkedShare(new AndroidShare(env.files, env.plugin)) };
   }
 
   it('keeps the video under the fixed name in the cache and hands its URI to the chooser', async () => {
@@ -401,7 +402,7 @@ describe('AndroidShare: fetching the video', () => {
     let release: (() => void) | undefined;
     files.downloadGate = (o) =>
       o.url === FEED ? new Promise((resolve) => (release = resolve)) : Promise.resolve();
-    const feed = new NativeHttp(plugin, files).newClient().get(FEED);
+    const feed = checkedHttp(new NativeHttp(plugin, files)).newClient().get(FEED);
     await vi.waitFor(() => expect(release).toBeDefined());
     await sharer.shareVideo(URL_, DETAILS);
     release!();

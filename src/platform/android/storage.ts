@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { folderSegments, splitFilePath, type SavedFile, type StorageService } from '../storage.ts';
+import type { CheckedArguments, FileName, FilePath, FolderPath, HttpUrl } from '../arguments.ts';
+import type { SavedFile, StorageService } from '../storage.ts';
 import { asideFileName, claimTemporary, isOwnedTemporary, isTemporaryFileName, oneAtATime, parseAsideFileName } from '../web/transfers.ts';
 import { folderKey as keyOf, resolveTransferUrl, type HttpPluginApi } from './http.ts';
 
@@ -12,18 +13,19 @@ export type TransferFilesApi = Pick<
 
 /** The main user's shared storage, which the plugin calls `Directory.ExternalStorage`. */
 const SHARED_STORAGE = '/storage/emulated/0';
+const SHARED_SEGMENTS = SHARED_STORAGE.slice(1).split('/');
 
 /**
  * Paths under shared storage go to the plugin relative to `Directory.ExternalStorage`: only that
  * form lets the plugin ask for the storage permission itself on the Android versions that need it.
  */
-function sharedRelative(segments: readonly string[], path: string): string {
-  const root = folderSegments(SHARED_STORAGE);
-  const inside = root.every((segment, i) => segments[i] === segment);
-  if (!inside || segments.length <= root.length) {
+function sharedRelative(folder: FolderPath, path: string): string {
+  const { segments } = folder;
+  const inside = SHARED_SEGMENTS.every((segment, i) => segments[i] === segment);
+  if (!inside || segments.length <= SHARED_SEGMENTS.length) {
     throw new Error(`Only paths inside ${SHARED_STORAGE} can be written: ${path}`);
   }
-  return segments.slice(root.length).join('/');
+  return segments.slice(SHARED_SEGMENTS.length).join('/');
 }
 
 /**
@@ -55,7 +57,7 @@ function sharedRelative(segments: readonly string[], path: string): string {
  *   file it wrote when that is in shared storage, and resolves with nothing. A missing file it
  *   makes first; a folder it rejects (0009).
  */
-export class AndroidStorage implements StorageService {
+export class AndroidStorage implements StorageService<CheckedArguments> {
   private readonly files: TransferFilesApi;
   private readonly http: HttpPluginApi;
 
@@ -73,8 +75,8 @@ export class AndroidStorage implements StorageService {
     return path === '' ? null : path;
   }
 
-  async makeFolder(path: string): Promise<void> {
-    const relative = sharedRelative(folderSegments(path), path);
+  async makeFolder(path: FolderPath): Promise<void> {
+    const relative = sharedRelative(path, path.text);
     const directory = Directory.ExternalStorage;
     try {
       await this.files.mkdir({ path: relative, directory, recursive: true });
@@ -86,14 +88,13 @@ export class AndroidStorage implements StorageService {
     }
   }
 
-  async downloadFile(url: string, path: string): Promise<SavedFile> {
-    const { folder, name } = splitFilePath(path);
+  async downloadFile(url: HttpUrl, path: FilePath): Promise<SavedFile> {
     const size = await transfer(this.files, this.http, url, {
       directory: Directory.ExternalStorage,
-      folder: sharedRelative(folder, path),
-      name,
+      folder: sharedRelative(path.folder, path.text),
+      name: path.name,
     });
-    return { path, size };
+    return { path: path.text, size };
   }
 }
 
@@ -101,7 +102,7 @@ export class AndroidStorage implements StorageService {
 export interface TransferTarget {
   readonly directory: Directory;
   readonly folder: string;
-  readonly name: string;
+  readonly name: FileName;
 }
 
 function inFolder(folder: string, name: string): string {
@@ -118,7 +119,7 @@ function inFolder(folder: string, name: string): string {
 export async function transfer(
   files: TransferFilesApi,
   http: HttpPluginApi,
-  url: string,
+  url: HttpUrl,
   target: TransferTarget,
 ): Promise<number> {
   const { directory, folder, name } = target;

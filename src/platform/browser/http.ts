@@ -1,3 +1,4 @@
+import type { CheckedArguments, HttpUrl } from '../arguments.ts';
 import type { HttpClient, HttpResponse, HttpService } from '../http.ts';
 
 /**
@@ -7,8 +8,8 @@ import type { HttpClient, HttpResponse, HttpService } from '../http.ts';
  * redirects holds only on Android; this twin follows a sixth one, here and in the storage and
  * share stand-ins alike.
  */
-class FetchClient implements HttpClient {
-  async get(url: string): Promise<HttpResponse> {
+class FetchClient implements HttpClient<CheckedArguments> {
+  async get(url: HttpUrl): Promise<HttpResponse> {
     const response = await fetch(url, { method: 'GET', credentials: 'omit', redirect: 'follow' });
     const body = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
@@ -19,6 +20,6 @@ class FetchClient implements HttpClient {
   }
 }
 
-export const fetchHttp: HttpService = {
+export const fetchHttp: HttpService<CheckedArguments> = {
   newClient: () => new FetchClient(),
 };

@@ -1,4 +1,4 @@
-import type { Platform } from '../index.ts';
+import type { CheckedArguments, Platform } from '../index.ts';
 import { createBrowserAds } from './ads.ts';
 import { fetchHttp } from './http.ts';
 import { BrowserPermissions } from './permissions.ts';
@@ -10,7 +10,7 @@ import { windowTimers } from '../web/timers.ts';
 import { htmlVideo } from '../web/video.ts';
 import { domTestAdView, withBackAction } from './testAdView.ts';
 
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(): Platform<CheckedArguments> {
   const system = new BrowserSystem();
   const onBackAction = (handler: () => void) => system.onBackAction(handler);
   return {

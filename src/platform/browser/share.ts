@@ -1,4 +1,5 @@
 import { HttpStatusError, isSuccessStatus } from '../http.ts';
+import type { CheckedArguments, FileName, HttpUrl } from '../arguments.ts';
 import type { ShareDetails, ShareService } from '../share.ts';
 import type { BackActionHook } from '../web/backHandlers.ts';
 import { showShareSheet } from './shareSheet.ts';
@@ -7,7 +8,7 @@ import { showShareSheet } from './shareSheet.ts';
  * The Web Share API where the browser can share a video file (Chrome on Android, some desktops);
  * elsewhere, and where the page may not open the system sheet, the page's own stand-in sheet.
  */
-export class BrowserShare implements ShareService {
+export class BrowserShare implements ShareService<CheckedArguments> {
   private readonly onBackAction: BackActionHook;
 
   /** `onBackAction` lets the stand-in sheet take the back action while it is open. */
@@ -15,7 +16,7 @@ export class BrowserShare implements ShareService {
     this.onBackAction = onBackAction;
   }
 
-  async shareVideo(url: string, details: ShareDetails): Promise<void> {
+  async shareVideo(url: HttpUrl, details: ShareDetails<FileName>): Promise<void> {
     const response = await fetch(url, { method: 'GET', credentials: 'omit' });
     if (!isSuccessStatus(response.status)) {
       await response.body?.cancel().catch(() => {});

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { checkedStorage } from '../checked.ts';
 import { HttpStatusError } from '../http.ts';
 import { OpfsStorage, ScopedStorageError, StoragePermissionError } from './storage.ts';
 
@@ -133,12 +134,14 @@ function setup(answers: (() => Response)[], granted = true, sdk: number | null =
   const root = new MemoryFolder();
   let calls = 0;
   const fetch = vi.fn(async () => answers[Math.min(calls++, answers.length - 1)]!());
-  const storage = new OpfsStorage({
-    root: async () => root.handle(),
-    fetch: fetch as unknown as typeof globalThis.fetch,
-    writeGranted: () => granted,
-    sdk: () => sdk,
-  });
+  const storage = checkedStorage(
+    new OpfsStorage({
+      root: async () => root.handle(),
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      writeGranted: () => granted,
+      sdk: () => sdk,
+    }),
+  );
   return { root, fetch, storage };
 }
 

@@ -1,5 +1,6 @@
 import { HttpStatusError, isSuccessStatus } from '../http.ts';
-import { folderSegments, splitFilePath, type SavedFile, type StorageService } from '../storage.ts';
+import type { CheckedArguments, FilePath, FolderPath, HttpUrl } from '../arguments.ts';
+import type { SavedFile, StorageService } from '../storage.ts';
 import {
   claimTemporary,
   isOwnedTemporary,
@@ -60,7 +61,7 @@ export interface OpfsStorageOptions {
  * them or to stop sooner (`redirect: 'manual'` hides the Location), so the app's limit of 5
  * holds only on Android; here a sixth redirect is followed.
  */
-export class OpfsStorage implements StorageService {
+export class OpfsStorage implements StorageService<CheckedArguments> {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
   private readonly fetch: typeof fetch;
   private readonly writeGranted: () => boolean;
@@ -81,11 +82,10 @@ export class OpfsStorage implements StorageService {
     return APP_DIRECTORY;
   }
 
-  async makeFolder(path: string): Promise<void> {
-    const segments = folderSegments(path);
-    this.checkWritable(path);
+  async makeFolder(path: FolderPath): Promise<void> {
+    this.checkWritable(path.text);
     let folder = await this.root();
-    for (const segment of segments) {
+    for (const segment of path.segments) {
       folder = await folder.getDirectoryHandle(segment, { create: true });
     }
   }
@@ -96,9 +96,12 @@ export class OpfsStorage implements StorageService {
    * file one after another, so that each one whose body arrived succeeds and the last to arrive
    * wins; replacing it at the same moment fails in the browser with a lock error.
    */
-  async downloadFile(url: string, path: string): Promise<SavedFile> {
-    const { folder: segments, name } = splitFilePath(path);
-    this.checkWritable(path);
+  async downloadFile(url: HttpUrl, path: FilePath): Promise<SavedFile> {
+    const {
+      name,
+      folder: { segments },
+    } = path;
+    this.checkWritable(path.text);
     let folder = await this.root();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
     const folderKey = `opfs:/${segments.join('/')}`;
@@ -117,7 +120,7 @@ export class OpfsStorage implements StorageService {
       await copyBody(response.body, writable);
       const { size } = await handle.getFile();
       await oneAtATime(`${folderKey}/${name}`, () => replaceWith(folder, handle, temp.name, name));
-      return { path, size };
+      return { path: path.text, size };
     } catch (error) {
       await folder.removeEntry(temp.name).catch(() => {});
       throw error;

@@ -1,3 +1,4 @@
+import type { CheckedArguments, HttpUrl } from '../arguments.ts';
 import type { HttpClient, HttpResponse, HttpService } from '../http.ts';
 
 export type FakeRoute =
@@ -6,7 +7,7 @@ export type FakeRoute =
   | ((url: string) => Promise<HttpResponse>);
 
 /** Answers GETs from a table of routes by exact URL; an unknown URL fails like a dead host. */
-export class FakeHttp implements HttpService {
+export class FakeHttp implements HttpService<CheckedArguments> {
   readonly routes = new Map<string, FakeRoute>();
   readonly requests: string[] = [];
   clientsMade = 0;
@@ -16,10 +17,10 @@ export class FakeHttp implements HttpService {
     return this;
   }
 
-  newClient(): HttpClient {
+  newClient(): HttpClient<CheckedArguments> {
     this.clientsMade++;
     return {
-      get: async (url: string): Promise<HttpResponse> => {
+      get: async (url: HttpUrl): Promise<HttpResponse> => {
         this.requests.push(url);
         const answer = this.routes.get(url);
         if (answer === undefined) throw new TypeError(`Failed to fetch ${url}`);

@@ -1,5 +1,5 @@
 import { withPreconditions } from '../checked.ts';
-import type { Platform } from '../index.ts';
+import type { CheckedArguments, Platform } from '../index.ts';
 import { createFakeAds } from './ads.ts';
 import { FakeHttp } from './http.ts';
 import { FakePermissions } from './permissions.ts';
@@ -10,7 +10,10 @@ import { FakeVideo } from './video.ts';
 
 export { deferred } from './permissions.ts';
 
-/** A platform for unit tests: every facility scriptable and recorded. */
+/**
+ * A platform for unit tests: every facility scriptable and recorded, behind the same checks as
+ * the real ones. Its fields stay reachable (and settable) through the checked services.
+ */
 export function createFakePlatform() {
   const fake = {
     permissions: new FakePermissions(),
@@ -23,7 +26,7 @@ export function createFakePlatform() {
     video: new FakeVideo(),
     ads: createFakeAds(),
   };
-  return withPreconditions(fake satisfies Platform);
+  return withPreconditions(fake satisfies Platform<CheckedArguments>);
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,11 +1,12 @@
+import type { CheckedArguments, FilePath, FolderPath, HttpUrl } from '../arguments.ts';
 import { HttpStatusError, isSuccessStatus, type HttpService } from '../http.ts';
-import { folderSegments, splitFilePath, type SavedFile, type StorageService } from '../storage.ts';
+import type { SavedFile, StorageService } from '../storage.ts';
 
 /**
  * An in-memory file system whose downloads come from the fake HTTP service, so that tests route
  * URLs in one place. Like the real ones it writes a file only once its whole body has arrived.
  */
-export class FakeStorage implements StorageService {
+export class FakeStorage implements StorageService<CheckedArguments> {
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>(['/']);
   readonly calls: string[] = [];
@@ -13,9 +14,9 @@ export class FakeStorage implements StorageService {
     '/storage/emulated/0/Android/data/com.tavrelo.videostatus/files';
   /** Makes every folder and file write fail, like a full or read-only device. */
   writeError: Error | null = null;
-  private readonly http: () => HttpService;
+  private readonly http: () => HttpService<CheckedArguments>;
 
-  constructor(http: () => HttpService) {
+  constructor(http: () => HttpService<CheckedArguments>) {
     this.http = http;
   }
 
@@ -24,23 +25,22 @@ export class FakeStorage implements StorageService {
     return this.externalDirectory;
   }
 
-  async makeFolder(path: string): Promise<void> {
-    this.calls.push(`makeFolder ${path}`);
-    const segments = folderSegments(path);
+  async makeFolder(path: FolderPath): Promise<void> {
+    this.calls.push(`makeFolder ${path.text}`);
+    const { segments } = path;
     if (this.writeError) throw this.writeError;
     for (let i = 1; i <= segments.length; i++)
       this.folders.add(`/${segments.slice(0, i).join('/')}`);
   }
 
-  async downloadFile(url: string, path: string): Promise<SavedFile> {
-    this.calls.push(`downloadFile ${url} ${path}`);
-    const { folder } = splitFilePath(path);
-    const folderPath = `/${folder.join('/')}`;
-    if (!this.folders.has(folderPath)) throw new Error(`No such folder: ${folderPath}`);
+  async downloadFile(url: HttpUrl, path: FilePath): Promise<SavedFile> {
+    this.calls.push(`downloadFile ${url} ${path.text}`);
+    const folder = path.folder.text;
+    if (!this.folders.has(folder)) throw new Error(`No such folder: ${folder}`);
     const response = await this.http().newClient().get(url);
     if (!isSuccessStatus(response.status)) throw new HttpStatusError(response.status, url);
     if (this.writeError) throw this.writeError;
-    this.files.set(path, response.body);
-    return { path, size: response.body.length };
+    this.files.set(path.text, response.body);
+    return { path: path.text, size: response.body.length };
   }
 }

@@ -2,7 +2,7 @@
 // names for its temporary and set-aside files, a record of the temporaries that running transfers
 // own, and one queue per target name. Both sides use it; the record and the queues last as long
 // as the page.
-import { fileNameProblem } from '../storage.ts';
+import { fileNameProblem } from '../checked.ts';
 
 /** What makes the hidden names of one transfer unlike any other's: the time and a random part. */
 function stamp(): string {
