@@ -10,11 +10,8 @@ import { FakeVideo } from './video.ts';
 
 export { deferred } from './permissions.ts';
 
-/**
- * A platform for unit tests: every facility scriptable and recorded, behind the same checks as
- * the real ones. Its fields stay reachable (and settable) through the checked services.
- */
-export function createFakePlatform() {
+/** The fakes themselves, unchecked: what `createFakePlatform` puts behind the checks. */
+export function createFakeImplementation() {
   const fake = {
     permissions: new FakePermissions(),
     system: new FakeSystem(),
@@ -26,7 +23,15 @@ export function createFakePlatform() {
     video: new FakeVideo(),
     ads: createFakeAds(),
   };
-  return withPreconditions(fake satisfies Platform<CheckedArguments>);
+  return fake satisfies Platform<CheckedArguments>;
+}
+
+/**
+ * A platform for unit tests: every facility scriptable and recorded, behind the same checks as
+ * the real ones. The fakes' fields stay reachable (and settable) through the checked services.
+ */
+export function createFakePlatform() {
+  return withPreconditions(createFakeImplementation());
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
