@@ -402,6 +402,22 @@ describe('the download command', () => {
     },
   );
 
+  it('goes as far as the storage with a name it refuses: the folder is made, nothing fetched', async () => {
+    const url = 'http://content.test/videos/';
+    const { platform, state } = await ready(url, (p) => p.http.route(url, { status: 200 }));
+    await waited(state.onDownloadPressed());
+    expect(platform.storage.calls).toEqual([
+      'externalStorageDirectory',
+      `makeFolder ${DOWNLOAD_FOLDER}`,
+    ]);
+    expect(platform.storage.folders).toContain(DOWNLOAD_FOLDER);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.log.lines).toEqual([
+      APP_DIR,
+      `Download failed: InvalidFileNameError: Cannot save the video from "${url}" as "${DOWNLOAD_FOLDER}/": the file name is empty`,
+    ]);
+  });
+
   it('goes on after the screen is left, saving the file but confirming nowhere', async () => {
     const { platform, nav, state } = open();
     const body = deferred<HttpResponse>();
