@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
-import { CATEGORY_ORDER } from '../src/pages/categories.ts';
+import { CATEGORY_ORDER } from '../src/feed/categories.ts';
 import { dashboard, openApp, openCategory, openDashboard, splashButton } from './helpers.ts';
 
 /**

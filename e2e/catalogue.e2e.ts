@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
-import { FEED_PATH, type FeedDocument, type FeedItem } from '../src/feed/contract.ts';
-import { CATEGORY_ORDER } from '../src/pages/categories.ts';
+import type { FeedDocument, FeedItem } from '../src/feed/contract.ts';
+import { CATEGORIES, CATEGORY_ORDER } from '../src/feed/categories.ts';
 import { dashboard, openCategory } from './helpers.ts';
 
-const TAVRELO_FEED = `${CONTENT_URL}${FEED_PATH.videoLists}`;
+const TAVRELO_FEED = `${CONTENT_URL}${CATEGORIES.videoLists.feedPath}`;
 const APP_BAR = 56;
 
 const category = (page: Page, screen = 'VideoLists') =>

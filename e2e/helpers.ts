@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { CardTitle } from '../src/pages/categories.ts';
+import type { CardTitle } from '../src/feed/categories.ts';
 
 export type Remembered = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'fail';
 

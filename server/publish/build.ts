@@ -22,7 +22,12 @@ import {
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { FEED_PATHS, type FeedPath } from '../../src/feed/contract.ts';
+import {
+  CATEGORY_FOLDERS,
+  FEED_PATHS,
+  type CategoryFolder,
+  type FeedPath,
+} from '../../src/feed/categories.ts';
 import { CatalogueError, loadCatalogue } from '../catalogue.ts';
 import type { CatalogueEntry } from '../catalogue.ts';
 import { PublishError, firstLine, run } from './media-tools.ts';
@@ -30,14 +35,9 @@ import type { MediaTools } from './media-tools.ts';
 import { indexComesFirst, readMp4Layout } from './mp4.ts';
 import { isMp4Family, probeClip, unplayableReason } from './probe.ts';
 
-/** The category sub-folders a clip folder may hold, and the feed each one fills. */
-export const CATEGORY_FOLDERS = {
-  tavrelo: 'Tavrelo/Tavrelo_video.php',
-  newyear: 'Tavrelo/Guj_New_Year.php',
-  rangoli: 'Tavrelo/Rangoli.php',
-} as const satisfies Record<string, FeedPath>;
-
-export type CategoryFolder = keyof typeof CATEGORY_FOLDERS;
+// The category sub-folders a clip folder may hold, and the feed each one fills, come from the
+// table of the categories.
+export { CATEGORY_FOLDERS, type CategoryFolder };
 const CATEGORY_NAMES = Object.keys(CATEGORY_FOLDERS) as CategoryFolder[];
 
 /** Thumbnails are cut to the tall tile's proportion (168 x 256 on a 360-wide screen), twice over. */

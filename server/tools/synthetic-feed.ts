@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mediaUrl } from '../catalogue.ts';
+import { CATEGORY_ORDER } from '../../src/feed/categories.ts';
 import type { FeedDocument, FeedItem } from '../../src/feed/contract.ts';
 
 export interface SyntheticFeedOptions {
@@ -14,12 +15,13 @@ export interface SyntheticFeedOptions {
   nullEvery?: number;
 }
 
-const CATEGORIES = ['tavrelo', 'newyear', 'rangoli'] as const;
+/** The media folders the publisher writes, one per category. */
+const FOLDERS = CATEGORY_ORDER.map((category) => category.folder);
 const MAX_COUNT = 10_000_000;
 
 /** A feed entry shaped like the real ones, with URL lengths typical of a hosted catalogue. */
 function syntheticItem(index: number, baseUrl: string, nullEvery: number): FeedItem {
-  const category = CATEGORIES[index % CATEGORIES.length] as string;
+  const category = FOLDERS[index % FOLDERS.length]!;
   const id = String(index + 1).padStart(6, '0');
   const stem = `${category}/${2020 + (index % 6)}/greeting_${category}_${id}_hd`;
   const item: FeedItem = {

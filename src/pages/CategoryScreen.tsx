@@ -3,7 +3,7 @@ import type { Images } from '../model/ResMedia.ts';
 import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
 import { GRID_TILE_CLASS, StaggeredGrid } from '../ui/StaggeredGrid.tsx';
-import type { Category } from './categories.ts';
+import { CATEGORIES, type Category, type CategoryId } from '../feed/categories.ts';
 import { CategoryScreenState } from './CategoryScreenState.ts';
 import './CategoryScreen.css';
 import '../ui/layout.css';
@@ -13,6 +13,16 @@ export { CategoryScreenState } from './CategoryScreenState.ts';
 
 /** One category of videos; `VideoLists`, `NewYearVideos` and `RangoliVideos` fix which. */
 export abstract class CategoryScreen extends Screen<CategoryScreenState> {
+  /** The screen type of one category, for its unit: `class X extends CategoryScreen.of(id) {}`. */
+  static of(id: CategoryId) {
+    const category = CATEGORIES[id];
+    return class extends CategoryScreen {
+      constructor() {
+        super(category);
+      }
+    };
+  }
+
   readonly category: Category;
   readonly screenName: string;
 

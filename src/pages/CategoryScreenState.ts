@@ -3,12 +3,11 @@ import { ScreenAds } from '../ads/placements.ts';
 import { lazyTargetInfo } from '../ads/targeting.ts';
 import type { AdTargeting, BannerAd, InterstitialAd } from '../platform/index.ts';
 import type { Images } from '../model/ResMedia.ts';
-import type { CategoryId } from '../feed/contract.ts';
 import { feedUrl } from '../feed/endpoints.ts';
 import { getAllMedia, type MediaListOwner } from '../feed/getAllMedia.ts';
 import type { Screen } from '../ui/Navigator.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
-import { CATEGORIES, type Category } from './categories.ts';
+import { CATEGORIES, type Category, type CategoryId } from '../feed/categories.ts';
 
 /** Each category screen kind's own `targetInfo`, shared by every screen of the kind. */
 const TARGET_INFO = Object.fromEntries(

@@ -1,9 +1,3 @@
 import { CategoryScreen } from './CategoryScreen.tsx';
-import { CATEGORIES } from './categories.ts';
 
-/** The "Rangoli Videos Status" category. */
-export class RangoliVideos extends CategoryScreen {
-  constructor() {
-    super(CATEGORIES.rangoliVideos);
-  }
-}
+export class RangoliVideos extends CategoryScreen.of('rangoliVideos') {}

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Screen } from '../ui/Navigator.ts';
+import { fetchCategoryScreens } from './categoryScreens.ts';
 import { SplashLook } from './SplashLook.tsx';
 import { SplashScreenState } from './SplashScreenState.ts';
 
@@ -43,9 +44,7 @@ function SplashScreenView({ state }: { state: SplashScreenState }) {
 function preloadLaterScreens(): void {
   for (const later of [
     import('./dashbord.tsx'),
-    import('./VideoLists.ts'),
-    import('./NewYearVideos.ts'),
-    import('./RangoliVideos.ts'),
+    ...fetchCategoryScreens(),
     import('./VideoDemo.tsx'),
   ]) {
     later.catch(() => {});

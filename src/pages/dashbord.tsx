@@ -4,7 +4,7 @@ import oldGarba from '../../assets/images/old_garba.jpg';
 import garbaSteps from '../../assets/images/garba_steps.jpg';
 import { Screen } from '../ui/Navigator.ts';
 import { Ripple } from '../ui/Ripple.tsx';
-import type { Category } from './categories.ts';
+import type { Category } from '../feed/categories.ts';
 import { CATEGORY_CARDS, DashBordPageState } from './dashbordState.ts';
 import '../ui/layout.css';
 import './dashbord.css';

@@ -5,8 +5,8 @@ import type { AdTargeting, BannerAd } from '../platform/index.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import type { DialogHandle } from '../ui/dialogs.ts';
 import type { Screen } from '../ui/Navigator.ts';
-import type { CategoryId } from '../feed/contract.ts';
-import { CATEGORY_ORDER, type Category } from './categories.ts';
+import { CATEGORY_ORDER, type Category } from '../feed/categories.ts';
+import { openCategoryScreen } from './categoryScreens.ts';
 
 export const EXIT_TITLE = 'Are you sure?';
 export const EXIT_MESSAGE = 'You are going to exit the application!!';
@@ -17,16 +17,9 @@ export interface CategoryCard {
   readonly open: () => Promise<Screen>;
 }
 
-// Each category screen's code is its own chunk, fetched on the first tap of its card.
-const OPEN: Record<CategoryId, () => Promise<Screen>> = {
-  videoLists: async () => new (await import('./VideoLists.ts')).VideoLists(),
-  newYearVideos: async () => new (await import('./NewYearVideos.ts')).NewYearVideos(),
-  rangoliVideos: async () => new (await import('./RangoliVideos.ts')).RangoliVideos(),
-};
-
 export const CATEGORY_CARDS: readonly CategoryCard[] = CATEGORY_ORDER.map((category) => ({
   category,
-  open: OPEN[category.id],
+  open: () => openCategoryScreen(category),
 }));
 
 export class DashBordPageState extends ScreenState {
