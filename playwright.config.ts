@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { FEED_PATHS } from './src/feed/contract.ts';
 
 export const CONTENT_PORT = Number(process.env.E2E_CONTENT_PORT ?? 18787);
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
@@ -42,7 +43,7 @@ export default defineConfig({
   webServer: [
     {
       command: contentByNginx ? `${node} scripts/serve-export.ts` : `${node} server/main.ts`,
-      url: `${CONTENT_URL}Tavrelo/Rangoli.php`,
+      url: `${CONTENT_URL}${FEED_PATHS[0]}`,
       env: { CONTENT_PORT: String(CONTENT_PORT), CONTENT_HOST: '127.0.0.1' },
       // Never a server found on the port: it may be anyone's (a publisher's own content server,
       // another checkout's build), and tests against it fail for reasons that are not theirs.

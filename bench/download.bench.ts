@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContentServer } from '../server/app.ts';
-import { FEED_PATHS } from '../src/feed/contract.ts';
+import { CATEGORIES, FEED_PATHS } from '../src/feed/categories.ts';
 import { buildApp, launchBrowser, newPhonePage, serveApp } from './browser.ts';
 
 const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? 18812);
@@ -39,7 +39,7 @@ for (let written = 0; written < SIZE; written += block.length) writeSync(fd, ran
 closeSync(fd);
 const expectedDigest = createHash('sha256').update(readFileSync(videoFile)).digest('hex');
 copyFileSync(
-  join(repo, 'server', 'catalogue', 'media', 'tavrelo', 'clip01.jpg'),
+  join(repo, 'server', 'catalogue', 'media', CATEGORIES.videoLists.folder, 'clip01.jpg'),
   join(work, 'media', 'big', 'thumb.jpg'),
 );
 const entry = { thumbnail: 'big/thumb.jpg', video: 'big/video.mp4' };

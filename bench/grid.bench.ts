@@ -48,6 +48,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { makeSyntheticFeed } from '../server/tools/synthetic-feed.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 import { buildApp, launchBrowser, median, newPhonePage, serveApp, throttleCpu } from './browser.ts';
 import { FRAME_TRACE_CATEGORIES, frameWorkMs, type TraceEvent } from './frame-work.ts';
 
@@ -73,8 +74,11 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const base = `http://127.0.0.1:${CONTENT_PORT}/`;
 /** The category cards the bench opens: the big one and the small one, with their feed paths. */
 const CARDS = {
-  big: { card: 'Tavrelo Video Status', path: '/Tavrelo/Tavrelo_video.php' },
-  small: { card: 'Gujrati New Year Videos', path: '/Tavrelo/Guj_New_Year.php' },
+  big: { card: CATEGORIES.videoLists.cardTitle, path: `/${CATEGORIES.videoLists.feedPath}` },
+  small: {
+    card: CATEGORIES.newYearVideos.cardTitle,
+    path: `/${CATEGORIES.newYearVideos.feedPath}`,
+  },
 } as const;
 /** Where the peer pages read their feed: the fling's, answered at once. */
 const PEER_FEED_PATH = '/bench/fling-feed.json';

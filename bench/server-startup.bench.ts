@@ -21,10 +21,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CATEGORY_ORDER } from '../src/feed/categories.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FEEDS = ['Tavrelo/Tavrelo_video.php', 'Tavrelo/Guj_New_Year.php', 'Tavrelo/Rangoli.php'];
-const CATEGORIES = ['tavrelo', 'newyear', 'rangoli'];
+const FEEDS = CATEGORY_ORDER.map((category) => category.feedPath);
+/** The publisher's media folders, one per category. */
+const CATEGORIES = CATEGORY_ORDER.map((category) => category.folder);
 /** Hard links per source file: ext4 allows 65 000 to one inode. */
 const LINKS_PER_SOURCE = 60_000;
 const ROUNDS = 3;

@@ -26,9 +26,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findNginx } from '../server/publish/nginx.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FEED_PATH = 'Tavrelo/Tavrelo_video.php';
+const FEED_PATH = CATEGORIES.videoLists.feedPath;
 const CLIP_PATH = 'bench/clip-5mb.mp4';
 const CLIP_BYTES = 5 * 1024 * 1024;
 // Loopback figures swing by a fifth from run to run here: alternate the two servers over a few
@@ -222,7 +223,7 @@ async function main() {
     const catalogue = JSON.parse(
       await readFile(path.join(repoRoot, 'server', 'catalogue', 'catalogue.json'), 'utf8'),
     ) as { feeds: Record<string, { thumbnail?: string; video?: string }[]> };
-    catalogue.feeds['Tavrelo/Rangoli.php']?.push({ video: CLIP_PATH });
+    catalogue.feeds[CATEGORIES.rangoliVideos.feedPath]?.push({ video: CLIP_PATH });
     const thumbnail = catalogue.feeds[FEED_PATH]?.[0]?.thumbnail;
     if (thumbnail === undefined) throw new Error(`no thumbnail in the first entry of ${FEED_PATH}`);
     await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));

@@ -19,13 +19,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportSite } from '../server/publish/export.ts';
 import { findNginx, startNginx } from '../server/publish/nginx.ts';
+import { CATEGORIES, FEED_PATHS } from '../src/feed/categories.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STALLED = Number(process.env.BENCH_STALLED_CLIENTS ?? 5000);
 const WAVES = 3;
 const CLIP_BYTES = 100 * 1024 * 1024;
 const HOLD_MS = 5000;
-const FEED = '/Tavrelo/Tavrelo_video.php';
+const BIG_FEED = CATEGORIES.videoLists.feedPath;
+const FEED = `/${BIG_FEED}`;
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -165,11 +167,9 @@ async function main() {
     await writeFile(
       catalogueFile,
       JSON.stringify({
-        feeds: {
-          'Tavrelo/Tavrelo_video.php': [{ video: 'big.mp4' }],
-          'Tavrelo/Guj_New_Year.php': [],
-          'Tavrelo/Rangoli.php': [],
-        },
+        feeds: Object.fromEntries(
+          FEED_PATHS.map((feed) => [feed, feed === BIG_FEED ? [{ video: 'big.mp4' }] : []]),
+        ),
       }),
     );
     console.log(`server.stalled_clients: ${STALLED}`);

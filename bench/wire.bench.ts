@@ -15,9 +15,10 @@ import { brotliCompress, constants } from 'node:zlib';
 import { compressFeeds, createAnswers, feedAnswer } from '../server/answers.ts';
 import type { MediaStore } from '../server/media.ts';
 import { makeSyntheticFeed } from '../server/tools/synthetic-feed.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 
 const ENTRIES = 100_000;
-const FEED = '/Tavrelo/Tavrelo_video.php';
+const FEED = `/${CATEGORIES.videoLists.feedPath}`;
 const CLIENTS = {
   browser: 'gzip, deflate, br',
   gzip_only: 'gzip',

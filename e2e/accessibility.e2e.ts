@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
-import { CATEGORY_ORDER } from '../src/feed/categories.ts';
+import { CATEGORIES, CATEGORY_ORDER } from '../src/feed/categories.ts';
 import { dashboard, openApp, openCategory, openDashboard, splashButton } from './helpers.ts';
 
 /**
@@ -372,7 +372,7 @@ test.describe('a screen reader can follow', () => {
   test('every tile tells its place in the whole list, also on elements reused by scrolling', async ({
     page,
   }) => {
-    const feed = `${CONTENT_URL}Tavrelo/Tavrelo_video.php`;
+    const feed = `${CONTENT_URL}${CATEGORIES.videoLists.feedPath}`;
     const real = (await (await page.request.get(feed)).json()) as {
       images: { vid: string; imageitem: string }[];
     };

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 import { openCategory } from './helpers.ts';
 
 const HEIGHT = 740;
@@ -22,7 +23,7 @@ test.describe('the snack bar and the banner', () => {
       const start = new Date('2026-01-01T00:00:00Z').getTime();
       await page.clock.install({ time: start });
       await page.clock.pauseAt(start + 1000);
-      await page.route(`${CONTENT_URL}Tavrelo/Tavrelo_video.php`, (route) =>
+      await page.route(`${CONTENT_URL}${CATEGORIES.videoLists.feedPath}`, (route) =>
         route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*' } }),
       );
       await openCategory(page, 'Tavrelo Video Status', { ads });

@@ -1,9 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 import { gridGeometry, placeTile } from '../src/ui/staggeredLayout.ts';
 import { openCategory } from './helpers.ts';
 
-const TAVRELO_FEED = `${CONTENT_URL}Tavrelo/Tavrelo_video.php`;
+const TAVRELO_FEED = `${CONTENT_URL}${CATEGORIES.videoLists.feedPath}`;
 
 /**
  * Opens the Tavrelo grid on a feed of 3000 entries, the sample feed's over and over, with the

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 import { dashboard, openApp, splashButton } from './helpers.ts';
 
 // A phone drawn edge to edge: a 24 px status bar and a 48 px navigation bar over the page.
@@ -212,7 +213,7 @@ for (const how of ['as the SystemBars plugin writes them', 'from env() alone'] a
 
     test('the feed failure message sits above the navigation bar', async ({ page }) => {
       await emulateInsets(page, how);
-      await page.route(`${CONTENT_URL}Tavrelo/Tavrelo_video.php`, (route) =>
+      await page.route(`${CONTENT_URL}${CATEGORIES.videoLists.feedPath}`, (route) =>
         route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*' } }),
       );
       await openApp(page, { permissions: { CAMERA: 'granted' } });

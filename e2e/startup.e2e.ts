@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { CATEGORY_ORDER } from '../src/feed/categories.ts';
 import { dashboard, openApp, splashButton, splashStateDrawn } from './helpers.ts';
 
 test.describe('start-up', () => {
@@ -65,7 +66,8 @@ test.describe('start-up', () => {
   }) => {
     await openApp(page);
     await splashStateDrawn(page);
-    const later = ['dashbord', 'VideoLists', 'NewYearVideos', 'RangoliVideos', 'VideoDemo'];
+    // Each category's screen unit is its own chunk, named after the screen.
+    const later = ['dashbord', ...CATEGORY_ORDER.map((c) => c.screenName), 'VideoDemo'];
     const loads = () =>
       page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => ({

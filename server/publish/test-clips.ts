@@ -2,6 +2,7 @@
 // computed by ffmpeg, so nothing is committed and nothing comes from elsewhere.
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { CATEGORIES } from '../../src/feed/categories.ts';
 import { run } from './media-tools.ts';
 import type { MediaTools } from './media-tools.ts';
 
@@ -53,17 +54,19 @@ export async function makeTruncated(from: string, file: string, share = 0.6) {
 
 /** The folder the tool's tests build from: each kind of clip a publisher may drop in. */
 export async function makeClipFolder(tools: MediaTools, folder: string) {
-  const tavrelo = path.join(folder, 'tavrelo');
+  const tavrelo = path.join(folder, CATEGORIES.videoLists.folder);
+  const newyear = path.join(folder, CATEGORIES.newYearVideos.folder);
+  const rangoli = path.join(folder, CATEGORIES.rangoliVideos.folder);
   await makeClip(tools, path.join(tavrelo, 'good.mp4'));
   await makeClip(tools, path.join(tavrelo, 'index-at-end.mp4'), { hue: 90, faststart: false });
   await makeAudioOnly(tools, path.join(tavrelo, 'audio-only.mp4'));
   await makeTruncated(path.join(tavrelo, 'good.mp4'), path.join(tavrelo, 'cut-short.mp4'));
   await writeFile(path.join(tavrelo, 'garbage.mp4'), Buffer.alloc(4096, 0x5a));
   await writeFile(path.join(tavrelo, 'notes.txt'), 'Upload these before the festival.\n');
-  await makeClip(tools, path.join(folder, 'rangoli', 'Rangoli Dots.mov'), { hue: 200 });
-  await copyFile(path.join(tavrelo, 'good.mp4'), path.join(folder, 'rangoli', 'copy-of-good.mp4'));
-  await makeClip(tools, path.join(folder, 'newyear', 'greeting.mkv'), { hue: 30 });
-  await makeClip(tools, path.join(folder, 'newyear', 'full-colour.mp4'), {
+  await makeClip(tools, path.join(rangoli, 'Rangoli Dots.mov'), { hue: 200 });
+  await copyFile(path.join(tavrelo, 'good.mp4'), path.join(rangoli, 'copy-of-good.mp4'));
+  await makeClip(tools, path.join(newyear, 'greeting.mkv'), { hue: 30 });
+  await makeClip(tools, path.join(newyear, 'full-colour.mp4'), {
     pixelFormat: 'yuv444p',
   });
 }
