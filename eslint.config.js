@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { CATEGORY_ORDER } from './src/feed/categories.ts';
 
 // The layers of docs/ARCHITECTURE.md, as import rules. Each entry: the files it covers, and the
 // imports those files may not make. A rule lists all the restrictions of its files, since a later
@@ -22,6 +23,19 @@ const BROWSER_FROM_ANDROID = {
 const ANDROID_FROM_BROWSER = {
   regex: '^\\.\\.?/(.*/)?android/',
   message: 'android/ and browser/ never import each other: move shared code to src/platform/web/.',
+};
+
+// The content server may take from the app only the modules it shares with it, the table of the
+// categories and the feed contract; those import nothing but each other, so that the server never
+// pulls in app code.
+const SHARED_MODULES = 'src/feed/categories.ts and src/feed/contract.ts';
+const APP_FROM_SERVER = {
+  regex: '^(\\.\\./)+src/(?!feed/(categories|contract)\\.ts$)',
+  message: `The server imports from the app only ${SHARED_MODULES}.`,
+};
+const NOT_SHARED = {
+  regex: '^(?!\\./(categories|contract)\\.ts$)',
+  message: `The modules the server shares with the app (${SHARED_MODULES}) import only each other.`,
 };
 
 // One list of restrictions makes both rules, so the two forms of an import cannot drift apart:
@@ -68,6 +82,37 @@ const noModuleState = (rules) => ({
   ],
 });
 
+// A category's feed path and its publisher's folder are published names, typed once, in the table
+// of the categories: code that types one again would drift from it. Tests may spell them out, to
+// pin what has been published.
+const TABLE = 'src/feed/categories.ts';
+const retypedCategory = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node, text) => {
+      if (typeof text !== 'string') return;
+      for (const { id, feedPath, folder } of CATEGORY_ORDER) {
+        // A folder starts a media path, or follows media/ in one.
+        const parts = text.split('/');
+        const what = text.includes(feedPath)
+          ? `feed path "${feedPath}"`
+          : parts[0] === folder ||
+              parts.some((part, i) => part === folder && parts[i - 1] === 'media')
+            ? `folder "${folder}"`
+            : null;
+        if (what === null) continue;
+        const where = `CATEGORIES.${id}.${what.startsWith('feed') ? 'feedPath' : 'folder'}`;
+        context.report({ node, message: `The ${what} is typed again: take ${where} (${TABLE}).` });
+        return;
+      }
+    };
+    return {
+      Literal: (node) => check(node, node.value),
+      TemplateElement: (node) => check(node, node.value.cooked),
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -89,7 +134,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: {
+      'react-hooks': reactHooks,
+      categories: { rules: { 'no-retyped': retypedCategory } },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
@@ -109,6 +157,15 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', TABLE],
+    rules: { 'categories/no-retyped': 'error' },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: restrict(APP_FROM_SERVER),
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/android/**'],
     rules: restrict(CAPACITOR),
@@ -119,6 +176,10 @@ export default tseslint.config(
     files: ['src/{pages,feed,ads,ui,model}/**/*.{ts,tsx}', 'src/settings.ts'],
     ignores: ['**/*.test.ts'],
     rules: restrict(CAPACITOR, PLATFORM_IMPLEMENTATIONS),
+  },
+  {
+    files: [TABLE, 'src/feed/contract.ts'],
+    rules: restrict(NOT_SHARED),
   },
   {
     files: ['src/platform/*.ts'],

@@ -1,9 +1,11 @@
 // The layer rules of eslint.config.js, fed probe files that exist only in memory, at the paths
 // whose layer they test. Every way of naming a module must meet the same rule: a layer that only
 // the static form respects is no layer.
+import { readFile } from 'node:fs/promises';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
+import { CATEGORY_ORDER } from './src/feed/categories.ts';
 
 // The layer rules need no type information; without it a probe need not be part of a project.
 const eslint = new ESLint({
@@ -21,6 +23,8 @@ const FORMS: Record<string, (name: string) => string> = {
 const CAPACITOR = 'Capacitor plugins are reached only through src/platform/android/.';
 const INTERFACES = 'Use the platform interfaces (src/platform/*.ts)';
 const SIDE_BY_SIDE = 'android/ and browser/ never import each other';
+const FROM_SERVER = 'The server imports from the app only src/feed/categories.ts and';
+const SHARED = 'The modules the server shares with the app';
 
 async function layerErrors(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });
@@ -55,6 +59,12 @@ const forbidden: [file: string, name: string, message: string][] = [
   ['src/platform/browser/probe.ts', '../android/index.ts', SIDE_BY_SIDE],
   ['src/platform/browser/probe.ts', '../../platform/android/index.ts', SIDE_BY_SIDE],
   ['src/platform/browser/probe.ts', '@capacitor/core', CAPACITOR],
+  ['server/probe.ts', '../src/feed/decode.ts', FROM_SERVER],
+  ['server/publish/probe.ts', '../../src/pages/dashbordState.ts', FROM_SERVER],
+  ['server/probe.test.ts', '../src/settings.ts', FROM_SERVER],
+  ['src/feed/contract.ts', '../settings.ts', SHARED],
+  ['src/feed/categories.ts', './decode.ts', SHARED],
+  ['src/feed/categories.ts', '@capacitor/core', SHARED],
 ];
 
 const allowed: [file: string, name: string][] = [
@@ -70,6 +80,9 @@ const allowed: [file: string, name: string][] = [
   ['src/platform/browser/probe.ts', '../web/video.ts'],
   ['src/platform/browser/probe.test.ts', '../android/index.ts'],
   ['server/probe.ts', '../src/feed/contract.ts'],
+  ['server/publish/probe.ts', '../../src/feed/categories.ts'],
+  ['src/feed/contract.ts', './categories.ts'],
+  ['src/feed/categories.ts', './contract.ts'],
 ];
 
 const INTERFACE_STATE = 'An interface file holds no state';
@@ -123,5 +136,71 @@ describe('layer rules', () => {
     expect(errors).toEqual(Array(count).fill(expect.stringContaining(INTERFACE_STATE)));
     // Beside the code that uses it, the same state is allowed.
     expect(await layerErrors('src/platform/web/probe.ts', code)).toEqual([]);
+  });
+});
+
+describe('the table of the categories', () => {
+  async function retyped(file: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath: file });
+    return result!.messages
+      .filter((m) => m.fatal || m.ruleId === 'categories/no-retyped')
+      .map((m) => m.message);
+  }
+
+  // Each category's published names, as code outside the table might type them again.
+  const retypings = CATEGORY_ORDER.flatMap(({ id, feedPath, folder }) => [
+    [id, 'server/probe.ts', `export const feed = '${feedPath}';\n`, `CATEGORIES.${id}.feedPath`],
+    [id, 'bench/probe.ts', `export const route = '/${feedPath}';\n`, `CATEGORIES.${id}.feedPath`],
+    [
+      id,
+      'e2e/probe.e2e.ts',
+      `const base = 'http://h/';\nexport const url = \`\${base}${feedPath}\`;\n`,
+      `CATEGORIES.${id}.feedPath`,
+    ],
+    [
+      id,
+      'server/publish/probe.ts',
+      `export const folder = '${folder}';\n`,
+      `CATEGORIES.${id}.folder`,
+    ],
+    [
+      id,
+      'src/pages/Probe.ts',
+      `export const clip = '${folder}/clip01.mp4';\n`,
+      `CATEGORIES.${id}.folder`,
+    ],
+    [
+      id,
+      'scripts/probe.ts',
+      `const base = 'http://h/';\nexport const url = \`\${base}media/${folder}/x.jpg\`;\n`,
+      `CATEGORIES.${id}.folder`,
+    ],
+  ]);
+
+  it.each(retypings)('%s: %s may not type its name again', async (_, file, code, take) => {
+    const errors = await retyped(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(take);
+  });
+
+  it.each(retypings)('%s: a test beside %s may spell it out', async (_, file, code) => {
+    expect(await retyped(file.replace(/(\.e2e)?\.ts$/, '.test.ts'), code)).toEqual([]);
+  });
+
+  it('holds the names in the table itself', async () => {
+    const table = await readFile(new URL('src/feed/categories.ts', import.meta.url), 'utf8');
+    expect(await retyped('src/feed/categories.ts', table)).toEqual([]);
+    // The same text anywhere else types every name again.
+    expect(await retyped('src/feed/probe.ts', table)).toHaveLength(2 * CATEGORY_ORDER.length);
+  });
+
+  it.each(
+    CATEGORY_ORDER.flatMap(({ folder }) => [
+      `'${folder}-video-status'`,
+      `'com/${folder}/videostatus'`,
+      `'${folder.toUpperCase()}/x'`,
+    ]),
+  )('takes %s for no category name', async (text) => {
+    expect(await retyped('server/probe.ts', `export const name = ${text};\n`)).toEqual([]);
   });
 });

@@ -7,6 +7,9 @@ import type { HttpOptions } from '@capacitor/core';
 import { Directory, type DownloadFileOptions } from '@capacitor/filesystem';
 import { CORS_HEADERS } from '../server/answers.ts';
 import type { Answer } from './server.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
+
+const FOLDER = CATEGORIES.videoLists.folder;
 
 export type HttpCall = {
   readonly plugin: 'CapacitorHttp';
@@ -48,8 +51,8 @@ const GZIP_FEED: Answer = {
   ],
   body: JSON.stringify({
     images: Array.from({ length: 40 }, (_, i) => ({
-      imageitem: i % 7 === 6 ? null : `http://127.0.0.1:8787/media/tavrelo/clip_${i}.jpg`,
-      vid: `http://127.0.0.1:8787/media/tavrelo/clip_${i}.mp4`,
+      imageitem: i % 7 === 6 ? null : `http://127.0.0.1:8787/media/${FOLDER}/clip_${i}.jpg`,
+      vid: `http://127.0.0.1:8787/media/${FOLDER}/clip_${i}.mp4`,
     })),
   }),
   gzip: true,

@@ -97,7 +97,7 @@ for (const entries of new Set([100, FLING_ENTRIES, ...WHOLE_OPENS.map((o) => o.e
 }
 /** What the content server answers at each category path, and how long it holds feeds back. */
 const served = { big: 100_000, small: 100, delayMs: FEED_DELAY_MS };
-const thumbsDir = path.join(repoRoot, 'server/catalogue/media/tavrelo');
+const thumbsDir = path.join(repoRoot, 'server/catalogue/media', CATEGORIES.videoLists.folder);
 const thumbs = readdirSync(thumbsDir)
   .filter((f) => f.endsWith('.jpg'))
   .sort()

@@ -26,7 +26,7 @@ import { CATEGORY_ORDER } from '../src/feed/categories.ts';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FEEDS = CATEGORY_ORDER.map((category) => category.feedPath);
 /** The publisher's media folders, one per category. */
-const CATEGORIES = CATEGORY_ORDER.map((category) => category.folder);
+const FOLDERS = CATEGORY_ORDER.map((category) => category.folder);
 /** Hard links per source file: ext4 allows 65 000 to one inode. */
 const LINKS_PER_SOURCE = 60_000;
 const ROUNDS = 3;
@@ -67,7 +67,7 @@ async function freePort(): Promise<number> {
 /** The catalogue and its media tree for `count` entries, spread over the three feeds. */
 async function makeCatalogue(dir: string, count: number): Promise<string> {
   const media = path.join(dir, 'media');
-  for (const category of CATEGORIES) {
+  for (const category of FOLDERS) {
     for (let year = 2020; year < 2026; year++) {
       await mkdir(path.join(media, category, String(year)), { recursive: true });
     }
@@ -82,7 +82,7 @@ async function makeCatalogue(dir: string, count: number): Promise<string> {
       await writeFile(path.join(dir, `thumb-${source}.jpg`), thumbnail);
       await writeFile(path.join(dir, `clip-${source}.mp4`), video);
     }
-    const category = CATEGORIES[i % 3]!;
+    const category = FOLDERS[i % 3]!;
     const stem = `${category}/${2020 + (i % 6)}/greeting_${category}_${String(i + 1).padStart(7, '0')}_hd`;
     // Synchronous: a million awaited links take minutes on a busy machine.
     linkSync(path.join(dir, `thumb-${source}.jpg`), path.join(media, `${stem}_thumb.jpg`));
@@ -162,7 +162,9 @@ async function run(root: string, catalogue: string, timeoutMs: number): Promise<
       if (answer.status !== 200) throw new Error(`${feed} answered ${answer.status}`);
       feedBytes += answer.bytes;
     }
-    const thumb = await get(`${base}media/tavrelo/2020/greeting_tavrelo_0000001_hd_thumb.jpg`);
+    const thumb = await get(
+      `${base}media/${FOLDERS[0]}/2020/greeting_${FOLDERS[0]}_0000001_hd_thumb.jpg`,
+    );
     if (thumb.status !== 200) throw new Error(`the first thumbnail answered ${thumb.status}`);
     const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
     const peakKb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);

@@ -175,7 +175,10 @@ test.describe('category screen', () => {
       200,
       JSON.stringify({
         images: [
-          { imageitem: `${CONTENT_URL}media/tavrelo/missing.jpg`, vid: real?.vid },
+          {
+            imageitem: `${CONTENT_URL}media/${CATEGORIES.videoLists.folder}/missing.jpg`,
+            vid: real?.vid,
+          },
           { imageitem: null, vid: real?.vid },
           { imageitem: real?.imageitem, vid: null },
         ],

@@ -6,6 +6,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
 import { findMediaTools } from '../server/publish/media-tools.ts';
 import { makeClip } from '../server/publish/test-clips.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 import { openCategory, type OpenOptions } from './helpers.ts';
 
 const MEDIA_DIR = path.resolve(
@@ -190,7 +191,7 @@ test.describe('player screen', () => {
     const portrait = test.info().outputPath('portrait.mp4');
     await makeClip(findMediaTools(), portrait, { width: 360, height: 640 });
     const body = await readFile(portrait);
-    await page.route(`${CONTENT_URL}media/tavrelo/clip02.mp4`, (route) =>
+    await page.route(`${CONTENT_URL}media/${CATEGORIES.videoLists.folder}/clip02.mp4`, (route) =>
       route.fulfill({
         body,
         contentType: 'video/mp4',
