@@ -1,6 +1,6 @@
 import { contentBaseUrl } from '../settings.ts';
 
-// The categories' feed paths are in contract.ts, which the content server shares.
+// The categories' feed paths are in their table, categories.ts, which the content server shares.
 
 /** The URL of a feed: the base URL (which ends with "/") followed by the path, as it is. */
 export function feedUrl(path: string, baseUrl: string = contentBaseUrl): string {
