@@ -68,10 +68,12 @@ export const CATEGORIES = {
     feedPath: 'Tavrelo/Rangoli.php',
     folder: 'rangoli',
   },
-} as const satisfies { readonly [Id in string]: CategoryFields & { readonly id: Id } };
+} as const satisfies Readonly<Record<string, CategoryFields>>;
 
 /** The app's three categories. */
 export type CategoryId = keyof typeof CATEGORIES;
+// Each row's id is its key (a type check only).
+const _idsAreKeys: { readonly [Id in CategoryId]: { readonly id: Id } } = CATEGORIES;
 /** A row of the table: one category. */
 export type Category = (typeof CATEGORIES)[CategoryId];
 
