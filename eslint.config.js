@@ -86,25 +86,30 @@ const noModuleState = (rules) => ({
 // of the categories: code that types one again would drift from it. Tests may spell them out, to
 // pin what has been published.
 const TABLE = 'src/feed/categories.ts';
+
+/** What a string types again of the table and where to take it from, or null. */
+function retypedName(text) {
+  const parts = text.split('/');
+  for (const { id, feedPath, folder } of CATEGORY_ORDER) {
+    if (text.includes(feedPath)) return [`feed path "${feedPath}"`, `CATEGORIES.${id}.feedPath`];
+    // A folder starts a media path, or follows media/ in one.
+    if (
+      parts[0] === folder ||
+      parts.some((part, i) => part === folder && parts[i - 1] === 'media')
+    ) {
+      return [`folder "${folder}"`, `CATEGORIES.${id}.folder`];
+    }
+  }
+  return null;
+}
 const retypedCategory = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const check = (node, text) => {
-      if (typeof text !== 'string') return;
-      for (const { id, feedPath, folder } of CATEGORY_ORDER) {
-        // A folder starts a media path, or follows media/ in one.
-        const parts = text.split('/');
-        const what = text.includes(feedPath)
-          ? `feed path "${feedPath}"`
-          : parts[0] === folder ||
-              parts.some((part, i) => part === folder && parts[i - 1] === 'media')
-            ? `folder "${folder}"`
-            : null;
-        if (what === null) continue;
-        const where = `CATEGORIES.${id}.${what.startsWith('feed') ? 'feedPath' : 'folder'}`;
-        context.report({ node, message: `The ${what} is typed again: take ${where} (${TABLE}).` });
-        return;
-      }
+      const found = typeof text === 'string' ? retypedName(text) : null;
+      if (found === null) return;
+      const [what, take] = found;
+      context.report({ node, message: `The ${what} is typed again: take ${take} (${TABLE}).` });
     };
     return {
       Literal: (node) => check(node, node.value),

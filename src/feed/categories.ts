@@ -72,8 +72,10 @@ export const CATEGORIES = {
 
 /** The app's three categories. */
 export type CategoryId = keyof typeof CATEGORIES;
+
 // Each row's id is its key (a type check only).
 const _idsAreKeys: { readonly [Id in CategoryId]: { readonly id: Id } } = CATEGORIES;
+
 /** A row of the table: one category. */
 export type Category = (typeof CATEGORIES)[CategoryId];
 
