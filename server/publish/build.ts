@@ -76,7 +76,8 @@ export interface BuildReport {
   rows: ReportRow[];
 }
 
-interface Source {
+/** A file found in a category folder, read and hashed. */
+export interface Source {
   category: CategoryFolder;
   name: string;
   file: string;
@@ -86,7 +87,8 @@ interface Source {
   size: number;
 }
 
-type Processed =
+/** What working on one clip gave: its catalogue entry and the files staged for it, or why not. */
+export type Processed =
   | {
       ok: true;
       entry: CatalogueEntry;
@@ -314,36 +316,88 @@ const sameEntries = (a: readonly CatalogueEntry[], b: readonly CatalogueEntry[])
   a.length === b.length &&
   a.every((entry, i) => entry.thumbnail === b[i]?.thumbnail && entry.video === b[i]?.video);
 
+type Feeds = Record<FeedPath, CatalogueEntry[]>;
+
 /** The catalogue file's text: the server's format, one entry per block. */
-export function catalogueText(feeds: Record<FeedPath, CatalogueEntry[]>): string {
+export function catalogueText(feeds: Feeds): string {
   return `${JSON.stringify({ feeds }, null, 2)}\n`;
 }
 
-/**
- * Builds (or brings up to date) the catalogue for a clip folder. Refusals are rows of the
- * report; a PublishError means nothing was published and the previous catalogue stands.
- */
-export async function buildCatalogue(options: BuildOptions): Promise<BuildReport> {
+/** Where a run reads its clips and writes what it publishes. */
+export interface Places {
+  folder: string;
+  out: string;
+  catalogueFile: string;
+  mediaDir: string;
+}
+
+export function placesOf(options: Pick<BuildOptions, 'folder' | 'out'>): Places {
   const folder = path.resolve(options.folder);
   const out = path.resolve(options.out ?? folder);
-  const catalogueFile = path.join(out, 'catalogue.json');
-  const mediaDir = path.join(out, 'media');
-  const rows: ReportRow[] = [];
+  return {
+    folder,
+    out,
+    catalogueFile: path.join(out, 'catalogue.json'),
+    mediaDir: path.join(out, 'media'),
+  };
+}
 
-  if (!(await exists(folder))) throw new PublishError(`${folder}: folder not found`);
-  if (!(await isDirectory(folder))) throw new PublishError(`${folder}: not a folder`);
+/** What the clip folder holds and what is published now. */
+export interface Scan {
+  /** The regular files of the category folders, read and hashed, in folder order. */
+  sources: Source[];
+  /** Names refused on the way (not a clip file, unreadable), in folder order. */
+  refused: ReportRow[];
+  /** The catalogue published now: every feed empty when there is none. */
+  previous: Feeds;
+}
 
-  // What the folder holds.
-  const sources: Source[] = [];
+type Listed = Omit<Source, 'hash'>;
+
+const sortedByName = <T extends { name: string }>(items: T[]) =>
+  items.sort((a, b) => byName(a.name, b.name));
+
+/** The files of one category folder, each a regular file (links followed), or refused. */
+async function listCategory(category: CategoryFolder, full: string, refused: ReportRow[]) {
+  const listed: Listed[] = [];
+  for (const name of (await readdir(full)).sort(byName)) {
+    if (name.startsWith('.')) continue;
+    const file = path.join(full, name);
+    const found = await inspect(file);
+    if ('refused' in found) {
+      refused.push({ category, file: name, status: 'refused', detail: found.refused });
+      continue;
+    }
+    if (found.info.isDirectory()) {
+      refused.push({
+        category,
+        file: `${name}/`,
+        status: 'refused',
+        detail: 'a folder inside a category folder',
+      });
+      continue;
+    }
+    if (!found.info.isFile()) {
+      refused.push({ category, file: name, status: 'refused', detail: kindOf(found.info) });
+      continue;
+    }
+    const size = found.info.size;
+    listed.push({ category, name, file, slug: slugOf(name), size });
+  }
+  return listed;
+}
+
+/** The clip folder's category folders and their files; anything else is refused. */
+async function listFolder({ folder, out, mediaDir, catalogueFile }: Places) {
+  const listed: Listed[] = [];
+  const refused: ReportRow[] = [];
   let categoriesFound = 0;
-  for (const item of (await readdir(folder, { withFileTypes: true })).sort((a, b) =>
-    byName(a.name, b.name),
-  )) {
+  for (const item of sortedByName(await readdir(folder, { withFileTypes: true }))) {
     const full = path.join(folder, item.name);
     // The output's own files when it sits inside the clip folder.
     if (item.name.startsWith('.') || [out, mediaDir, catalogueFile].includes(full)) continue;
     if (!(await isDirectory(full))) {
-      rows.push({
+      refused.push({
         category: '',
         file: item.name,
         status: 'refused',
@@ -352,7 +406,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       continue;
     }
     if (!(CATEGORY_NAMES as string[]).includes(item.name)) {
-      rows.push({
+      refused.push({
         category: '',
         file: `${item.name}/`,
         status: 'refused',
@@ -361,93 +415,207 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       continue;
     }
     categoriesFound++;
-    const category = item.name as CategoryFolder;
-    for (const name of (await readdir(full)).sort(byName)) {
-      if (name.startsWith('.')) continue;
-      const file = path.join(full, name);
-      const found = await inspect(file);
-      if ('refused' in found) {
-        rows.push({ category, file: name, status: 'refused', detail: found.refused });
-        continue;
-      }
-      if (found.info.isDirectory()) {
-        rows.push({
-          category,
-          file: `${name}/`,
-          status: 'refused',
-          detail: 'a folder inside a category folder',
-        });
-        continue;
-      }
-      if (!found.info.isFile()) {
-        rows.push({ category, file: name, status: 'refused', detail: kindOf(found.info) });
-        continue;
-      }
-      const size = found.info.size;
-      sources.push({ category, name, file, hash: '', slug: slugOf(name), size });
-    }
+    listed.push(...(await listCategory(item.name as CategoryFolder, full, refused)));
   }
   if (categoriesFound === 0) {
     throw new PublishError(
       `${folder}: no category folder inside (expected ${CATEGORY_NAMES.map((n) => `${n}/`).join(', ')})`,
     );
   }
+  return { listed, refused };
+}
 
-  // What is published now.
-  let previous: Record<FeedPath, CatalogueEntry[]>;
-  if (await exists(catalogueFile)) {
-    try {
-      previous = (await loadCatalogue(catalogueFile, mediaDir)).feeds;
-    } catch (error) {
-      if (!(error instanceof CatalogueError)) throw error;
-      throw new PublishError(`${error.message}; fix it, or build into another folder with --out`);
-    }
-  } else {
-    previous = Object.fromEntries(FEED_PATHS.map((feed) => [feed, []])) as unknown as Record<
-      FeedPath,
-      CatalogueEntry[]
-    >;
+const emptyFeeds = () =>
+  Object.fromEntries(FEED_PATHS.map((feed) => [feed, []])) as unknown as Feeds;
+
+/** The catalogue published now; one the server would refuse stops the run, left as it is. */
+async function readPublished({ catalogueFile, mediaDir }: Places): Promise<Feeds> {
+  if (!(await exists(catalogueFile))) return emptyFeeds();
+  try {
+    return (await loadCatalogue(catalogueFile, mediaDir)).feeds;
+  } catch (error) {
+    if (!(error instanceof CatalogueError)) throw error;
+    throw new PublishError(`${error.message}; fix it, or build into another folder with --out`);
   }
+}
 
-  options.onProgress?.(`Reading ${sources.length} file${sources.length === 1 ? '' : 's'}`);
-  const unreadable = new Map<Source, string>();
-  for (const source of sources) {
+/** Each listed file with its hash; one that cannot be read is refused instead. */
+async function hashAll(listed: readonly Listed[], refused: ReportRow[]): Promise<Source[]> {
+  const sources: Source[] = [];
+  for (const item of listed) {
     try {
-      source.hash = await hashFile(source.file, source.size);
+      sources.push({ ...item, hash: await hashFile(item.file, item.size) });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      unreadable.set(source, `cannot be read (${code ?? (error as Error).message})`);
+      const detail = `cannot be read (${code ?? (error as Error).message})`;
+      refused.push({ category: item.category, file: item.name, status: 'refused', detail });
     }
   }
-  for (const [source, detail] of unreadable) {
-    rows.push({ category: source.category, file: source.name, status: 'refused', detail });
-    sources.splice(sources.indexOf(source), 1);
-  }
+  return sources;
+}
 
-  // Which clips are already published, which are copies of another, which need work.
-  const publishedHashes = new Map<string, Set<string>>();
-  for (const category of CATEGORY_NAMES) {
-    const hashes = new Set<string>();
-    for (const entry of previous[CATEGORY_FOLDERS[category]]) {
-      const parsed = parsePublished(entry);
-      if (parsed !== null && parsed.category === category) hashes.add(parsed.hash);
-    }
-    publishedHashes.set(category, hashes);
-  }
+/**
+ * The first phase: lists the clip folder, reads the published catalogue and hashes each file
+ * (saying how many first, as that is the slow part). Changes nothing on disk.
+ */
+export async function scan(places: Places, onProgress?: (line: string) => void): Promise<Scan> {
+  const { folder } = places;
+  if (!(await exists(folder))) throw new PublishError(`${folder}: folder not found`);
+  if (!(await isDirectory(folder))) throw new PublishError(`${folder}: not a folder`);
+  const { listed, refused } = await listFolder(places);
+  const previous = await readPublished(places);
+  onProgress?.(`Reading ${listed.length} file${listed.length === 1 ? '' : 's'}`);
+  const sources = await hashAll(listed, refused);
+  return { sources, refused, previous };
+}
+
+/** The later files of a category with the same content as an earlier one, mapped to it. */
+function copiesOf(sources: readonly Source[]): Map<Source, Source> {
   const firstWithHash = new Map<string, Source>();
-  const pending: Source[] = [];
-  const duplicates = new Map<Source, Source>();
+  const copies = new Map<Source, Source>();
   for (const source of sources) {
     const key = `${source.category}/${source.hash}`;
     const earlier = firstWithHash.get(key);
-    if (earlier !== undefined) {
-      duplicates.set(source, earlier);
+    if (earlier === undefined) firstWithHash.set(key, source);
+    else copies.set(source, earlier);
+  }
+  return copies;
+}
+
+/** The clips that need work: not a copy of another, and not published already. */
+export function clipsToProcess(scanned: Scan): Source[] {
+  const copies = copiesOf(scanned.sources);
+  const published = new Set<string>();
+  for (const category of CATEGORY_NAMES) {
+    for (const entry of scanned.previous[CATEGORY_FOLDERS[category]]) {
+      const parsed = parsePublished(entry);
+      if (parsed !== null && parsed.category === category) {
+        published.add(`${category}/${parsed.hash}`);
+      }
+    }
+  }
+  return scanned.sources.filter((s) => !copies.has(s) && !published.has(`${s.category}/${s.hash}`));
+}
+
+/** A staged file and its published path under media/. */
+export interface Move {
+  from: string;
+  to: string;
+}
+
+/** What a run publishes, and its report. */
+export interface Plan {
+  feeds: Feeds;
+  rows: ReportRow[];
+  moves: Move[];
+  /** False when the feeds say exactly what the published catalogue says. */
+  changed: boolean;
+}
+
+/** The rows and moves that the feeds of a plan add up. */
+interface Tally {
+  sourceRows: Map<Source, ReportRow>;
+  removed: ReportRow[];
+  moves: Move[];
+}
+
+/**
+ * One category's new feed: its published entries in their order (a changed clip in its old
+ * place, a clip gone from the folder left out), then the new clips in folder order.
+ */
+function planFeed(
+  category: CategoryFolder,
+  previous: readonly CatalogueEntry[],
+  mine: readonly Source[],
+  results: ReadonlyMap<Source, Processed>,
+  tally: Tally,
+): CatalogueEntry[] {
+  const byHash = new Map(mine.map((s) => [s.hash, s]));
+  const placed = new Set<Source>();
+  const entries: CatalogueEntry[] = [];
+  const take = (source: Source, status: RowStatus) => {
+    const result = results.get(source);
+    if (result === undefined || !result.ok) return false;
+    entries.push(result.entry);
+    placed.add(source);
+    tally.moves.push(
+      { from: result.staged.video, to: result.entry.video as string },
+      { from: result.staged.thumbnail, to: result.entry.thumbnail as string },
+    );
+    tally.sourceRows.set(source, { category, file: source.name, status, detail: result.detail });
+    return true;
+  };
+  for (const entry of previous) {
+    const parsed = parsePublished(entry);
+    if (parsed === null || parsed.category !== category) {
+      entries.push(entry); // not made from a clip folder: left as it was
       continue;
     }
-    firstWithHash.set(key, source);
-    if (!publishedHashes.get(source.category)?.has(source.hash)) pending.push(source);
+    const same = byHash.get(parsed.hash);
+    if (same !== undefined) {
+      entries.push(entry);
+      placed.add(same);
+      tally.sourceRows.set(same, {
+        category,
+        file: same.name,
+        status: 'kept',
+        detail: 'unchanged',
+      });
+      continue;
+    }
+    const successor = mine.find(
+      (s) => s.slug === parsed.slug && !placed.has(s) && results.get(s)?.ok === true,
+    );
+    if (successor !== undefined && take(successor, 'replaced')) continue;
+    tally.removed.push({
+      category,
+      file: entry.video ?? '',
+      status: 'removed',
+      detail: 'its clip is no longer in the folder or was refused',
+    });
   }
+  for (const source of mine) {
+    if (!placed.has(source)) take(source, 'added');
+  }
+  return entries;
+}
 
+/**
+ * The second phase: the new feeds from what the scan found and what the work on each clip
+ * gave, with one report row per name (refusals of the scan first, then each file in folder
+ * order, then the published entries that leave). Touches nothing on disk.
+ */
+export function plan(scanned: Scan, results: ReadonlyMap<Source, Processed>): Plan {
+  const copies = copiesOf(scanned.sources);
+  const tally: Tally = { sourceRows: new Map(), removed: [], moves: [] };
+  const feeds = {} as Feeds;
+  for (const category of CATEGORY_NAMES) {
+    const mine = scanned.sources.filter((s) => s.category === category && !copies.has(s));
+    const feed = CATEGORY_FOLDERS[category];
+    feeds[feed] = planFeed(category, scanned.previous[feed], mine, results, tally);
+  }
+  const refusal = (source: Source): ReportRow => {
+    const earlier = copies.get(source);
+    const result = results.get(source);
+    const detail =
+      earlier !== undefined
+        ? `the same clip as ${earlier.name}`
+        : result !== undefined && !result.ok
+          ? result.reason
+          : 'not taken';
+    return { category: source.category, file: source.name, status: 'refused', detail };
+  };
+  const rows = [
+    ...scanned.refused,
+    ...scanned.sources.map((source) => tally.sourceRows.get(source) ?? refusal(source)),
+    ...tally.removed,
+  ];
+  const changed = FEED_PATHS.some((feed) => !sameEntries(scanned.previous[feed], feeds[feed]));
+  return { feeds, rows, moves: tally.moves, changed };
+}
+
+/** A fresh staging folder in the output folder, after sweeping those of killed runs. */
+async function openStaging(out: string): Promise<string> {
   const staging = path.join(
     out,
     `.catalogue-build-${process.pid}-${randomBytes(4).toString('hex')}`,
@@ -461,124 +629,81 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       `${describeFailure(error, out)}; cannot write the catalogue into ${out}, so nothing was published`,
     );
   }
+  return staging;
+}
+
+/** Works on the clips a few at a time, with a progress line as each starts. */
+async function processAll(pending: readonly Source[], options: BuildOptions, staging: string) {
+  let started = 0;
+  const results = new Map<Source, Processed>();
+  const parallel = options.parallel ?? Math.min(4, availableParallelism());
+  await inPool(pending, parallel, async (source) => {
+    started++;
+    options.onProgress?.(`[${started}/${pending.length}] ${source.category}/${source.name}`);
+    results.set(source, await processClip(source, options.tools, staging));
+  });
+  return results;
+}
+
+/**
+ * The last phase: the staged files go under names nothing published uses, then the new
+ * catalogue, once the server's own checks pass it, replaces the old in one rename; last go the
+ * files that only the replaced catalogue named.
+ */
+export async function publish(
+  { mediaDir, catalogueFile }: Places,
+  previous: Feeds,
+  planned: Plan,
+  staging: string,
+): Promise<void> {
+  for (const { from, to } of planned.moves) {
+    const target = path.join(mediaDir, ...to.split('/'));
+    await mkdir(path.dirname(target), { recursive: true });
+    await rename(from, target);
+  }
+  const draft = path.join(staging, 'catalogue.json');
+  await writeFile(draft, catalogueText(planned.feeds));
   try {
-    let started = 0;
-    const results = new Map<Source, Processed>();
-    const parallel = options.parallel ?? Math.min(4, availableParallelism());
-    await inPool(pending, parallel, async (source) => {
-      started++;
-      options.onProgress?.(`[${started}/${pending.length}] ${source.category}/${source.name}`);
-      results.set(source, await processClip(source, options.tools, staging));
-    });
-
-    // The new feeds: previous order first, changed clips in their old place, new ones last.
-    const next = {} as Record<FeedPath, CatalogueEntry[]>;
-    const sourceRows = new Map<Source, ReportRow>();
-    const removedRows: ReportRow[] = [];
-    const toMove: Array<{ from: string; to: string }> = [];
-    for (const category of CATEGORY_NAMES) {
-      const feed = CATEGORY_FOLDERS[category];
-      const mine = sources.filter((s) => s.category === category && !duplicates.has(s));
-      const byHash = new Map(mine.map((s) => [s.hash, s]));
-      const placed = new Set<Source>();
-      const entries: CatalogueEntry[] = [];
-      const take = (source: Source, status: RowStatus) => {
-        const result = results.get(source);
-        if (result === undefined || !result.ok) return false;
-        entries.push(result.entry);
-        placed.add(source);
-        toMove.push(
-          { from: result.staged.video, to: result.entry.video as string },
-          { from: result.staged.thumbnail, to: result.entry.thumbnail as string },
-        );
-        sourceRows.set(source, { category, file: source.name, status, detail: result.detail });
-        return true;
-      };
-      for (const entry of previous[feed]) {
-        const parsed = parsePublished(entry);
-        if (parsed === null || parsed.category !== category) {
-          entries.push(entry); // not made from a clip folder: left as it was
-          continue;
-        }
-        const same = byHash.get(parsed.hash);
-        if (same !== undefined) {
-          entries.push(entry);
-          placed.add(same);
-          sourceRows.set(same, { category, file: same.name, status: 'kept', detail: 'unchanged' });
-          continue;
-        }
-        const successor = mine.find(
-          (s) => s.slug === parsed.slug && !placed.has(s) && results.get(s)?.ok === true,
-        );
-        if (successor !== undefined && take(successor, 'replaced')) continue;
-        removedRows.push({
-          category,
-          file: entry.video ?? '',
-          status: 'removed',
-          detail: 'its clip is no longer in the folder or was refused',
-        });
-      }
-      for (const source of mine) {
-        if (!placed.has(source)) take(source, 'added');
-      }
-      next[feed] = entries;
-    }
-    for (const source of sources) {
-      const row = sourceRows.get(source);
-      if (row !== undefined) {
-        rows.push(row);
-        continue;
-      }
-      const earlier = duplicates.get(source);
-      const result = results.get(source);
-      const detail =
-        earlier !== undefined
-          ? `the same clip as ${earlier.name}`
-          : result !== undefined && !result.ok
-            ? result.reason
-            : 'not taken';
-      rows.push({ category: source.category, file: source.name, status: 'refused', detail });
-    }
-    rows.push(...removedRows);
-
-    const changed = FEED_PATHS.some((feed) => !sameEntries(previous[feed], next[feed]));
-    if (!changed) return { catalogueFile, changed, rows };
-
-    // Publish: new files first (under names nothing published uses), then the catalogue.
-    for (const { from, to } of toMove) {
-      const target = path.join(mediaDir, ...to.split('/'));
-      await mkdir(path.dirname(target), { recursive: true });
-      await rename(from, target);
-    }
-    const draft = path.join(staging, 'catalogue.json');
-    await writeFile(draft, catalogueText(next));
-    try {
-      await loadCatalogue(draft, mediaDir); // the server must accept what we publish
-    } catch (error) {
-      throw new PublishError(
-        `the new catalogue did not pass the server's checks: ${(error as Error).message}`,
-      );
-    }
-    await rename(draft, catalogueFile);
-
-    // Files that only the replaced catalogue named.
-    const stillNamed = new Set(
-      FEED_PATHS.flatMap((feed) => next[feed].flatMap((e) => [e.thumbnail, e.video])),
+    await loadCatalogue(draft, mediaDir); // the server must accept what we publish
+  } catch (error) {
+    throw new PublishError(
+      `the new catalogue did not pass the server's checks: ${(error as Error).message}`,
     );
-    for (const feed of FEED_PATHS) {
-      for (const entry of previous[feed]) {
-        if (parsePublished(entry) === null) continue;
-        for (const file of [entry.thumbnail, entry.video]) {
-          if (file !== null && !stillNamed.has(file)) {
-            await unlink(path.join(mediaDir, ...file.split('/'))).catch(() => undefined);
-          }
+  }
+  await rename(draft, catalogueFile);
+
+  const stillNamed = new Set(
+    FEED_PATHS.flatMap((feed) => planned.feeds[feed].flatMap((e) => [e.thumbnail, e.video])),
+  );
+  for (const feed of FEED_PATHS) {
+    for (const entry of previous[feed]) {
+      if (parsePublished(entry) === null) continue;
+      for (const file of [entry.thumbnail, entry.video]) {
+        if (file !== null && !stillNamed.has(file)) {
+          await unlink(path.join(mediaDir, ...file.split('/'))).catch(() => undefined);
         }
       }
     }
-    return { catalogueFile, changed, rows };
+  }
+}
+
+/**
+ * Builds (or brings up to date) the catalogue for a clip folder: scan, work on the new clips
+ * in a staging folder, plan, publish. Refusals are rows of the report; a PublishError means
+ * nothing was published and the previous catalogue stands.
+ */
+export async function buildCatalogue(options: BuildOptions): Promise<BuildReport> {
+  const places = placesOf(options);
+  const scanned = await scan(places, options.onProgress);
+  const staging = await openStaging(places.out);
+  try {
+    const results = await processAll(clipsToProcess(scanned), options, staging);
+    const planned = plan(scanned, results);
+    if (planned.changed) await publish(places, scanned.previous, planned, staging);
+    return { catalogueFile: places.catalogueFile, changed: planned.changed, rows: planned.rows };
   } catch (error) {
     if (error instanceof PublishError) throw error;
-    throw new PublishError(`${describeFailure(error, out)}; the catalogue was not changed`);
+    throw new PublishError(`${describeFailure(error, places.out)}; the catalogue was not changed`);
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
