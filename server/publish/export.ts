@@ -8,6 +8,7 @@ import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CatalogueError, FEED_PATHS, buildFeedDocument, loadCatalogue } from '../catalogue.ts';
+import type { Catalogue } from '../catalogue.ts';
 import { CONTENT_CODINGS, compress } from '../encoding.ts';
 import { SettingsError, checkPublicBaseUrl } from '../settings.ts';
 import { PublishError } from './media-tools.ts';
@@ -130,8 +131,18 @@ async function checkReplaceable(out: string) {
   );
 }
 
-/** Writes the export; a PublishError means nothing at `out` changed. */
-export async function exportSite(options: ExportOptions): Promise<ExportReport> {
+/** What the export is made from and where it goes, once every setting passed its checks. */
+interface Checked {
+  baseUrl: string;
+  url: URL;
+  catalogue: Catalogue;
+  /** The destination folder, and the site folder inside it that the nginx site names. */
+  out: string;
+  root: string;
+}
+
+/** The options checked: the base URL (also as nginx can match it), the catalogue, the folder. */
+async function checkOptions(options: ExportOptions): Promise<Checked> {
   let baseUrl: string;
   try {
     baseUrl = checkPublicBaseUrl(options.baseUrl, '--base-url');
@@ -155,7 +166,85 @@ export async function exportSite(options: ExportOptions): Promise<ExportReport> 
   const unsafe = nginxPathProblem(root);
   if (unsafe !== null) throw new PublishError(`${out}: ${unsafe}`);
   await checkReplaceable(out);
+  return { baseUrl, url, catalogue, out, root };
+}
 
+/** Copies each media file the feeds name (once, however many entries name it) into the site. */
+async function copyMedia(catalogue: Catalogue, site: string) {
+  const copied = new Set<string>();
+  let bytes = 0;
+  for (const feed of FEED_PATHS) {
+    for (const entry of catalogue.feeds[feed]) {
+      for (const relative of [entry.thumbnail, entry.video]) {
+        if (relative === null || copied.has(relative)) continue;
+        copied.add(relative);
+        const from = path.join(catalogue.mediaDir, ...relative.split('/'));
+        const to = path.join(site, 'media', ...relative.split('/'));
+        await mkdir(path.dirname(to), { recursive: true });
+        // A copy-on-write clone where the file system can, a plain copy elsewhere.
+        await copyFile(from, to, constants.COPYFILE_FICLONE);
+        // The source's time, so that Last-Modified stays put across exports of the same file.
+        const source = await stat(from);
+        await utimes(to, source.atime, source.mtime);
+        bytes += source.size;
+      }
+    }
+  }
+  return { files: copied.size, bytes };
+}
+
+/** Writes each feed under its path, with its compressed copies beside it. */
+async function writeFeeds(catalogue: Catalogue, site: string, baseUrl: string) {
+  const feeds: ExportReport['feeds'] = [];
+  for (const feed of FEED_PATHS) {
+    const file = path.join(site, ...feed.split('/'));
+    await mkdir(path.dirname(file), { recursive: true });
+    const body = Buffer.from(feedBody(catalogue.feeds[feed], baseUrl));
+    await writeFile(file, body);
+    // The compressed copies nginx sends to clients that take them (x.php.br, x.php.gz).
+    for (const coding of CONTENT_CODINGS) {
+      await writeFile(`${file}.${CODED_SUFFIX[coding]}`, await compress(body, coding));
+    }
+    feeds.push({ path: feed, entries: catalogue.feeds[feed].length });
+  }
+  return feeds;
+}
+
+/** The nginx site and the deployment note, beside the site folder. */
+async function writeServingFiles(draft: string, { url, root, baseUrl }: Checked) {
+  const tls = url.protocol === 'https:';
+  await writeFile(
+    path.join(draft, NGINX_FILE),
+    nginxSite({
+      root,
+      // The base URL's port; URL parsing leaves the scheme's default out.
+      listen: url.port || (tls ? '443' : '80'),
+      tls,
+      serverName: url.hostname,
+      basePath: url.pathname,
+      feedPaths: FEED_PATHS,
+    }),
+  );
+  await writeFile(path.join(draft, NOTE_FILE), deploymentNote(baseUrl));
+}
+
+/** The earlier export steps aside, the draft takes its name, then the earlier one goes. */
+async function swapIn(draft: string, out: string, old: string) {
+  const hadOld = await exists(out);
+  if (hadOld) await rename(out, old);
+  try {
+    await rename(draft, out);
+  } catch (error) {
+    if (hadOld) await rename(old, out);
+    throw error;
+  }
+  if (hadOld) await rm(old, { recursive: true, force: true });
+}
+
+/** Writes the export; a PublishError means nothing at `out` changed. */
+export async function exportSite(options: ExportOptions): Promise<ExportReport> {
+  const checked = await checkOptions(options);
+  const { baseUrl, catalogue, out } = checked;
   const parent = path.dirname(out);
   const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
   const draft = path.join(parent, `.${path.basename(out)}.export-${tag}`);
@@ -163,65 +252,12 @@ export async function exportSite(options: ExportOptions): Promise<ExportReport> 
   try {
     await mkdir(parent, { recursive: true });
     await mkdir(site, { recursive: true });
-    const copied = new Set<string>();
-    let mediaBytes = 0;
-    for (const feed of FEED_PATHS) {
-      for (const entry of catalogue.feeds[feed]) {
-        for (const relative of [entry.thumbnail, entry.video]) {
-          if (relative === null || copied.has(relative)) continue;
-          copied.add(relative);
-          const from = path.join(catalogue.mediaDir, ...relative.split('/'));
-          const to = path.join(site, 'media', ...relative.split('/'));
-          await mkdir(path.dirname(to), { recursive: true });
-          // A copy-on-write clone where the file system can, a plain copy elsewhere.
-          await copyFile(from, to, constants.COPYFILE_FICLONE);
-          // The source's time, so that Last-Modified stays put across exports of the same file.
-          const source = await stat(from);
-          await utimes(to, source.atime, source.mtime);
-          mediaBytes += source.size;
-        }
-      }
-    }
+    const media = await copyMedia(catalogue, site);
     // Feeds after media: a reader of the draft never meets a feed naming a missing file.
-    const feeds: ExportReport['feeds'] = [];
-    for (const feed of FEED_PATHS) {
-      const file = path.join(site, ...feed.split('/'));
-      await mkdir(path.dirname(file), { recursive: true });
-      const body = Buffer.from(feedBody(catalogue.feeds[feed], baseUrl));
-      await writeFile(file, body);
-      // The compressed copies nginx sends to clients that take them (x.php.br, x.php.gz).
-      for (const coding of CONTENT_CODINGS) {
-        await writeFile(`${file}.${CODED_SUFFIX[coding]}`, await compress(body, coding));
-      }
-      feeds.push({ path: feed, entries: catalogue.feeds[feed].length });
-    }
-    const tls = url.protocol === 'https:';
-    await writeFile(
-      path.join(draft, NGINX_FILE),
-      nginxSite({
-        root,
-        // The base URL's port; URL parsing leaves the scheme's default out.
-        listen: url.port || (tls ? '443' : '80'),
-        tls,
-        serverName: url.hostname,
-        basePath: url.pathname,
-        feedPaths: FEED_PATHS,
-      }),
-    );
-    await writeFile(path.join(draft, NOTE_FILE), deploymentNote(baseUrl));
-
-    // Swap: the earlier export steps aside, the new one takes its name, the old one goes.
-    const old = path.join(parent, `.${path.basename(out)}.old-${tag}`);
-    const hadOld = await exists(out);
-    if (hadOld) await rename(out, old);
-    try {
-      await rename(draft, out);
-    } catch (error) {
-      if (hadOld) await rename(old, out);
-      throw error;
-    }
-    if (hadOld) await rm(old, { recursive: true, force: true });
-    return { out, baseUrl, feeds, mediaFiles: copied.size, mediaBytes };
+    const feeds = await writeFeeds(catalogue, site, baseUrl);
+    await writeServingFiles(draft, checked);
+    await swapIn(draft, out, path.join(parent, `.${path.basename(out)}.old-${tag}`));
+    return { out, baseUrl, feeds, mediaFiles: media.files, mediaBytes: media.bytes };
   } catch (error) {
     if (error instanceof PublishError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
