@@ -61,45 +61,8 @@ function quoted(value: string): string {
 /** A regular expression matching exactly this plain text. */
 const literally = (text: string) => text.replace(/[.~-]/g, (c) => `\\${c}`);
 
-/** The site file, meant for the http block (e.g. /etc/nginx/sites-enabled/). */
-export function nginxSite(options: NginxSiteOptions): string {
-  const base = options.basePath ?? '/';
-  for (const problem of [nginxBasePathProblem(base), nginxHostProblem(options.serverName)]) {
-    if (problem !== null) throw new Error(problem);
-  }
-  // Under a base path the locations carry it, and each drops it again before the file is
-  // looked up under root (the site folder holds what the base URL names).
-  const prefix = base.slice(0, -1);
-  const strip = (what: string) =>
-    prefix === '' ? '' : `\n        rewrite ^${literally(prefix)}(/${what})$ $1 break;`;
-  const listen = options.tls
-    ? `listen ${options.listen} ssl;
-    # The https base URL's certificate and key; behind a TLS front that forwards plain HTTP,
-    # put "listen 80;" in place of these three lines.
-    ssl_certificate /etc/ssl/certs/${options.serverName}.pem;
-    ssl_certificate_key /etc/ssl/private/${options.serverName}.key;`
-    : `listen ${options.listen};`;
-  const feeds = options.feedPaths
-    .map(
-      (feed) => `    location = ${prefix}/${feed} {${strip(literally(feed))}
-        types { }
-        default_type application/json;
-        charset utf-8;
-        charset_types application/json;
-        max_ranges 0;
-        # The compressed copies beside the feed: x.php.br for a client that takes brotli,
-        # else x.php.gz (gzip_static) for one that takes gzip, else the feed itself.
-        gzip_static on;
-        gzip_proxied any;
-        try_files $uri$tavrelo_br $uri =404;
-    }`,
-    )
-    .join('\n');
-  return `# Serves an export of the Tavrelo Video Status catalogue (made by npm run export) with the
-# same headers as the content server. Include it in nginx's http block, e.g. copy it to
-# /etc/nginx/sites-enabled/, check the root and listen lines, then: nginx -t && nginx -s reload
-
-# Preflight (OPTIONS) answers carry these; empty values leave the header out elsewhere.
+/** The maps the site's headers read: CORS on preflights, Vary, brotli, Cache-Control. */
+const SITE_MAPS = `# Preflight (OPTIONS) answers carry these; empty values leave the header out elsewhere.
 map $request_method $tavrelo_cors_methods {
     OPTIONS "GET, HEAD";
     default "";
@@ -134,7 +97,52 @@ map "$request_method $uri" $tavrelo_cache_control {
     default "${FEED_CACHE_CONTROL}";
 }
 
-server {
+`;
+
+/**
+ * Under a base path the locations carry it, and each drops it again before the file is looked
+ * up under root (the site folder holds what the base URL names).
+ */
+function basePathOf(base: string) {
+  const prefix = base.slice(0, -1);
+  const strip = (what: string) =>
+    prefix === '' ? '' : `\n        rewrite ^${literally(prefix)}(/${what})$ $1 break;`;
+  return { prefix, strip };
+}
+
+/** The listen line, or with TLS the lines of the certificate and key too. */
+function listenLines(options: NginxSiteOptions): string {
+  return options.tls
+    ? `listen ${options.listen} ssl;
+    # The https base URL's certificate and key; behind a TLS front that forwards plain HTTP,
+    # put "listen 80;" in place of these three lines.
+    ssl_certificate /etc/ssl/certs/${options.serverName}.pem;
+    ssl_certificate_key /etc/ssl/private/${options.serverName}.key;`
+    : `listen ${options.listen};`;
+}
+
+/** One feed's location: the JSON document, or its brotli or gzip copy for a client that takes it. */
+function feedLocation(feed: string, { prefix, strip }: ReturnType<typeof basePathOf>): string {
+  return `    location = ${prefix}/${feed} {${strip(literally(feed))}
+        types { }
+        default_type application/json;
+        charset utf-8;
+        charset_types application/json;
+        max_ranges 0;
+        # The compressed copies beside the feed: x.php.br for a client that takes brotli,
+        # else x.php.gz (gzip_static) for one that takes gzip, else the feed itself.
+        gzip_static on;
+        gzip_proxied any;
+        try_files $uri$tavrelo_br $uri =404;
+    }`;
+}
+
+/** The server block: headers on every answer, the feeds, the media, and nothing else. */
+function serverBlock(options: NginxSiteOptions, base: ReturnType<typeof basePathOf>): string {
+  const { prefix, strip } = base;
+  const feeds = options.feedPaths.map((feed) => feedLocation(feed, base)).join('\n');
+  const listen = listenLines(options);
+  return `server {
     ${listen}
     server_name ${options.serverName};
     root ${quoted(options.root)};
@@ -182,6 +190,19 @@ ${feeds}
     }
 }
 `;
+}
+
+/** The site file, meant for the http block (e.g. /etc/nginx/sites-enabled/). */
+export function nginxSite(options: NginxSiteOptions): string {
+  const base = options.basePath ?? '/';
+  for (const problem of [nginxBasePathProblem(base), nginxHostProblem(options.serverName)]) {
+    if (problem !== null) throw new Error(problem);
+  }
+  return `# Serves an export of the Tavrelo Video Status catalogue (made by npm run export) with the
+# same headers as the content server. Include it in nginx's http block, e.g. copy it to
+# /etc/nginx/sites-enabled/, check the root and listen lines, then: nginx -t && nginx -s reload
+
+${SITE_MAPS}${serverBlock(options, basePathOf(base))}`;
 }
 
 /** Where nginx is: NGINX_PATH, else on PATH, else Debian's /usr/sbin/nginx; null when absent. */
