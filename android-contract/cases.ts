@@ -171,10 +171,10 @@ const CONTENT_TYPES: Readonly<Record<string, string | null>> = {
   'no Content-Type': null,
 };
 
-export function contractCases(): Case[] {
-  const cases: Case[] = [];
-  const add = (name: string, c: Omit<Case, 'name'>) => cases.push({ name, ...c });
+/** Adds a case to the table. */
+type Add = (name: string, c: Omit<Case, 'name'>) => void;
 
+function bodyCases(add: Add) {
   // What each body becomes under a JSON type (whatever responseType asks: the next two show it).
   for (const [name, body] of Object.entries(JSON_BODIES)) {
     add(`GET 200 JSON: ${name}`, get({ status: 200, headers: [JSON_TYPE], body }));
@@ -200,7 +200,9 @@ export function contractCases(): Case[] {
       }
     }
   }
+}
 
+function statusCases(add: Add) {
   // Statuses.
   for (const status of [200, 201, 204, 304, 400, 404, 410, 500, 503]) {
     for (const [typeName, type, body] of [
@@ -233,7 +235,9 @@ export function contractCases(): Case[] {
   );
   add('GET 500 text with CRLF', get({ status: 500, headers: [TEXT_TYPE], body: 'a\r\nb\r\n' }));
   add('GET 500 JSON: NaN in an array', get({ status: 500, headers: [JSON_TYPE], body: '[NaN]' }));
+}
 
+function redirectCases(add: Add) {
   // Redirects, not followed and followed.
   for (const status of [300, 301, 302, 303, 307, 308]) {
     const final: Answer = { status: 200, headers: [TEXT_TYPE], body: 'final' };
@@ -278,7 +282,9 @@ export function contractCases(): Case[] {
     call: { plugin: 'CapacitorHttp', options: { responseType: 'text', disableRedirects: false } },
     routes: chain(21, { status: 200, body: 'x' }, 307),
   });
+}
 
+function cutBodyCases(add: Add) {
   // Cut bodies.
   for (const [typeName, type] of [
     ['text', TEXT_TYPE],
@@ -309,7 +315,9 @@ export function contractCases(): Case[] {
     'GET 200 ended by closing, no Content-Length',
     get({ status: 200, headers: [TEXT_TYPE], body: 'until close', closeDelimited: true }, 'text'),
   );
+}
 
+function headerCases(add: Add) {
   // Header names and values.
   add(
     'GET a header twice under one name',
@@ -351,7 +359,9 @@ export function contractCases(): Case[] {
     'GET 404 Content-Type JSON then text',
     get({ status: 404, headers: [JSON_TYPE, TEXT_TYPE], body: '{"a":1}' }),
   );
+}
 
+function compressionCases(add: Add) {
   // Compression: the client asks for gzip itself and hands over what it decompressed.
   add(
     'GET 200 gzip text, arraybuffer',
@@ -373,26 +383,32 @@ export function contractCases(): Case[] {
   // A feed's route in the app: a HEAD (whose Content-Length is the compressed one, and unused),
   // then the download, which must hand over the feed's plain bytes.
   add('HEAD 200 gzip feed, as the content server answers', get(GZIP_FEED, 'text', 'HEAD'));
+}
 
+function connectionCases(add: Add) {
   // No connection.
   for (const method of ['GET', 'HEAD'] as const) {
     add(`${method} connection refused`, { ...get({ status: 200 }, 'text', method), refused: true });
   }
+}
 
-  // Filesystem.downloadFile (the legacy download): the file, the answer, the media scans.
-  const download = (
-    options: DownloadCall['options'],
-    routes: Record<string, Answer>,
-    extra: Partial<Case> = {},
-  ) => ({
-    call: { plugin: 'Filesystem' as const, options },
-    routes,
-    ...extra,
-  });
-  const ok: Answer = { status: 200, headers: [OCTETS_TYPE], body: BINARY };
-  const { Cache, Data, Documents, External, ExternalStorage } = Directory;
+// Filesystem.downloadFile (the legacy download): the file, the answer, the media scans.
+const download = (
+  options: DownloadCall['options'],
+  routes: Record<string, Answer>,
+  extra: Partial<Case> = {},
+) => ({
+  call: { plugin: 'Filesystem' as const, options },
+  routes,
+  ...extra,
+});
+/** A download answered with the binary body. */
+const FILE_ANSWER: Answer = { status: 200, headers: [OCTETS_TYPE], body: BINARY };
+const { Cache, Data, Documents, External, ExternalStorage } = Directory;
+
+function downloadCases(add: Add) {
   for (const directory of [Cache, Data, External, Documents, ExternalStorage]) {
-    add(`download 200 into ${directory}`, download({ directory }, { '': ok }));
+    add(`download 200 into ${directory}`, download({ directory }, { '': FILE_ANSWER }));
   }
   add(
     'download 200 JSON after a BOM, exact bytes',
@@ -425,18 +441,28 @@ export function contractCases(): Case[] {
     'download 302, redirects disabled',
     download(
       { directory: Cache, disableRedirects: true },
-      { '': { status: 302, headers: [['Location', 'next']], body: 'the 302 body' }, next: ok },
+      {
+        '': { status: 302, headers: [['Location', 'next']], body: 'the 302 body' },
+        next: FILE_ANSWER,
+      },
     ),
   );
   add(
     'download 302, followed',
     download(
       { directory: ExternalStorage },
-      { '': { status: 302, headers: [['Location', 'next']], body: 'the 302 body' }, next: ok },
+      {
+        '': { status: 302, headers: [['Location', 'next']], body: 'the 302 body' },
+        next: FILE_ANSWER,
+      },
     ),
   );
-  add('download 20 redirects, followed', download({ directory: Cache }, chain(20, ok)));
-  add('download 21 redirects, followed', download({ directory: Cache }, chain(21, ok)));
+  add('download 20 redirects, followed', download({ directory: Cache }, chain(20, FILE_ANSWER)));
+  add('download 21 redirects, followed', download({ directory: Cache }, chain(21, FILE_ANSWER)));
+}
+
+/** Downloads that fail: an error status, a cut answer, no folder or directory, no server. */
+function failedDownloadCases(add: Add) {
   for (const status of [400, 404, 500]) {
     add(
       `download ${status}`,
@@ -448,7 +474,7 @@ export function contractCases(): Case[] {
   }
   add(
     'download cut after 100 bytes',
-    download({ directory: ExternalStorage }, { '': { ...ok, cutAfter: 100 } }),
+    download({ directory: ExternalStorage }, { '': { ...FILE_ANSWER, cutAfter: 100 } }),
   );
   add(
     'download cut after 2000 of 3000 bytes',
@@ -459,15 +485,37 @@ export function contractCases(): Case[] {
   );
   add(
     'download ended by closing, no Content-Length',
-    download({ directory: Cache }, { '': { ...ok, closeDelimited: true } }),
+    download({ directory: Cache }, { '': { ...FILE_ANSWER, closeDelimited: true } }),
   );
   add(
     'download into a missing folder',
-    download({ directory: ExternalStorage, folder: 'Download/missing' }, { '': ok }),
+    download({ directory: ExternalStorage, folder: 'Download/missing' }, { '': FILE_ANSWER }),
   );
-  add('download with no directory', download({}, { '': ok }));
-  add('download into TEMPORARY', download({ directory: Directory.Temporary }, { '': ok }));
+  add('download with no directory', download({}, { '': FILE_ANSWER }));
+  add('download into TEMPORARY', download({ directory: Directory.Temporary }, { '': FILE_ANSWER }));
   add('download with no directory, 404', download({}, { '': { status: 404, body: 'gone' } }));
-  add('download connection refused', download({ directory: Cache }, { '': ok }, { refused: true }));
+  add(
+    'download connection refused',
+    download({ directory: Cache }, { '': FILE_ANSWER }, { refused: true }),
+  );
+}
+
+/** The whole table, section by section. */
+export function contractCases(): Case[] {
+  const cases: Case[] = [];
+  const add: Add = (name, c) => cases.push({ name, ...c });
+  for (const section of [
+    bodyCases,
+    statusCases,
+    redirectCases,
+    cutBodyCases,
+    headerCases,
+    compressionCases,
+    connectionCases,
+    downloadCases,
+    failedDownloadCases,
+  ]) {
+    section(add);
+  }
   return cases;
 }
