@@ -197,6 +197,238 @@ async function fetchBytes(url: string): Promise<Buffer> {
   return Buffer.from(await response.arrayBuffer());
 }
 
+/** The servers' base URLs, each ending with "/". */
+interface Bases {
+  content: string;
+  nginx: string;
+  bare: string;
+}
+
+/** What each figure fetches, under every base. */
+type Paths = Record<(typeof TARGETS)[number]['figure'], string>;
+
+interface Figure {
+  nginx: number;
+  server: number;
+  bare: number | null;
+  errors: number;
+}
+
+/** The sample catalogue, plus one 5 MB clip (random bytes: nothing decodes it here). */
+async function writeContent(dir: string): Promise<Paths> {
+  await cp(path.join(repoRoot, 'server', 'catalogue', 'media'), path.join(dir, 'media'), {
+    recursive: true,
+  });
+  await mkdir(path.join(dir, 'media', path.dirname(CLIP_PATH)), { recursive: true });
+  await writeFile(path.join(dir, 'media', CLIP_PATH), randomFillSync(Buffer.alloc(CLIP_BYTES)));
+  const catalogue = JSON.parse(
+    await readFile(path.join(repoRoot, 'server', 'catalogue', 'catalogue.json'), 'utf8'),
+  ) as { feeds: Record<string, { thumbnail?: string; video?: string }[]> };
+  catalogue.feeds[CATEGORIES.rangoliVideos.feedPath]?.push({ video: CLIP_PATH });
+  const thumbnail = catalogue.feeds[FEED_PATH]?.[0]?.thumbnail;
+  if (thumbnail === undefined) throw new Error(`no thumbnail in the first entry of ${FEED_PATH}`);
+  await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
+  return { feed: FEED_PATH, thumbnail: `media/${thumbnail}`, video: `media/${CLIP_PATH}` };
+}
+
+/** The content server on the server core, over the catalogue in `dir`; its base URL. */
+async function startContentServer(dir: string, children: ChildProcess[]): Promise<string> {
+  const contentPort = await freePort();
+  const content = spawn(
+    ...onCores(String(SERVER_CORE), process.execPath, [path.join(repoRoot, 'server', 'main.ts')]),
+    {
+      env: {
+        ...process.env,
+        CONTENT_HOST: '127.0.0.1',
+        CONTENT_PORT: String(contentPort),
+        CATALOGUE_FILE: path.join(dir, 'catalogue.json'),
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let contentErrors = '';
+  content.stderr.on('data', (chunk: Buffer) => (contentErrors += chunk.toString()));
+  children.push(content);
+  await waitForPort(contentPort, content, 'content server').catch((error: unknown) => {
+    throw new Error(`${(error as Error).message}\n${contentErrors}`);
+  });
+  return `http://127.0.0.1:${contentPort}/`;
+}
+
+/** nginx on the server core, over the same media and the feed as the server sends it. */
+async function startNginx(
+  dir: string,
+  nginxBinary: string,
+  feedBytes: Buffer,
+  children: ChildProcess[],
+): Promise<string> {
+  await mkdir(path.join(dir, 'www', path.dirname(FEED_PATH)), { recursive: true });
+  await mkdir(path.join(dir, 'tmp'));
+  await writeFile(path.join(dir, 'www', FEED_PATH), feedBytes);
+  await openToAll(dir);
+  const nginxPort = await freePort();
+  await writeFile(path.join(dir, 'nginx.conf'), nginxConfig(dir, nginxPort));
+  const nginx = spawn(
+    ...onCores(String(SERVER_CORE), nginxBinary, [
+      '-p',
+      `${dir}/`,
+      '-c',
+      `${dir}/nginx.conf`,
+      '-e',
+      `${dir}/error.log`,
+    ]),
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  children.push(nginx);
+  await waitForPort(nginxPort, nginx, 'nginx');
+  return `http://127.0.0.1:${nginxPort}/`;
+}
+
+/** Each target's size, once both servers are found to send the same bytes for it. */
+async function sameBytes(paths: Paths, contentBase: string, nginxBase: string) {
+  const sizes: Record<string, number> = {};
+  for (const [figure, target] of Object.entries(paths)) {
+    const ours = await fetchBytes(`${contentBase}${target}`);
+    const theirs = await fetchBytes(`${nginxBase}${target}`);
+    if (!ours.equals(theirs)) throw new Error(`nginx and the server differ on ${target}`);
+    sizes[figure] = ours.length;
+  }
+  return sizes;
+}
+
+/**
+ * The bare Node server, answering the feed and the thumbnail with the content server's own
+ * bytes and headers; its base URL.
+ */
+async function startBare(
+  dir: string,
+  contentBase: string,
+  paths: Paths,
+  children: ChildProcess[],
+): Promise<string> {
+  const manifest: Record<string, { file: string; headers: Record<string, string> }> = {};
+  for (const figure of ['feed', 'thumbnail'] as const) {
+    const response = await fetch(`${contentBase}${paths[figure]}`);
+    const file = path.join(dir, `bare-${figure}`);
+    await writeFile(file, Buffer.from(await response.arrayBuffer()));
+    const headers: Record<string, string> = {};
+    for (const [name, value] of response.headers) {
+      if (!['date', 'connection', 'keep-alive', 'content-length'].includes(name)) {
+        headers[name] = value;
+      }
+    }
+    manifest[`/${paths[figure]}`] = { file, headers };
+  }
+  await writeFile(path.join(dir, 'bare.json'), JSON.stringify(manifest));
+  const barePort = await freePort();
+  const bare = spawn(
+    ...onCores(String(SERVER_CORE), process.execPath, [
+      path.join(repoRoot, 'bench', 'bare-server.ts'),
+      String(barePort),
+      path.join(dir, 'bare.json'),
+    ]),
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  children.push(bare);
+  await waitForPort(barePort, bare, 'bare Node server');
+  return `http://127.0.0.1:${barePort}/`;
+}
+
+/** Requests/s of each target on each server, in turn round after round, as medians. */
+async function measureThroughput(bases: Bases, paths: Paths) {
+  const results: Record<string, Figure> = {};
+  for (const { figure, wrk: connections } of TARGETS) {
+    const contentUrl = `${bases.content}${paths[figure]}`;
+    const nginxUrl = `${bases.nginx}${paths[figure]}`;
+    // A short warm-up each, so that neither side is measured cold (JIT, caches).
+    const bareUrl = figure === 'video' ? null : `${bases.bare}${paths[figure]}`;
+    await wrk(contentUrl, WARM_UP);
+    await wrk(nginxUrl, WARM_UP);
+    if (bareUrl !== null) await wrk(bareUrl, WARM_UP);
+    const nginxRuns: number[] = [];
+    const serverRuns: number[] = [];
+    const bareRuns: number[] = [];
+    let errors = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      nginxRuns.push((await wrk(nginxUrl, [...connections, ...DURATION])).requestsPerSecond);
+      const result = await wrk(contentUrl, [...connections, ...DURATION]);
+      serverRuns.push(result.requestsPerSecond);
+      errors += result.errors;
+      if (bareUrl !== null) {
+        bareRuns.push((await wrk(bareUrl, [...connections, ...DURATION])).requestsPerSecond);
+      }
+    }
+    results[figure] = {
+      nginx: median(nginxRuns),
+      server: median(serverRuns),
+      bare: bareRuns.length === 0 ? null : median(bareRuns),
+      errors,
+    };
+  }
+  return results as Record<keyof Paths, Figure>;
+}
+
+/** Latency under a crowd: 256 connections on the feed, each side in turn; the server's errors. */
+async function measureCrowd(bases: Bases, paths: Paths) {
+  const nginxP99: number[] = [];
+  const serverP99: number[] = [];
+  const bareP99: number[] = [];
+  let errors = 0;
+  const crowd = ['-t2', '-c256', '-d3s', '--timeout', '5s', '--latency'];
+  for (let round = 0; round < ROUNDS; round++) {
+    nginxP99.push((await wrk(`${bases.nginx}${paths.feed}`, crowd)).p99Ms ?? NaN);
+    const result = await wrk(`${bases.content}${paths.feed}`, crowd);
+    serverP99.push(result.p99Ms ?? NaN);
+    errors += result.errors;
+    bareP99.push((await wrk(`${bases.bare}${paths.feed}`, crowd)).p99Ms ?? NaN);
+  }
+  return {
+    nginx: median(nginxP99),
+    server: median(serverP99),
+    bare: median(bareP99),
+    errors,
+  };
+}
+
+function printFigures(
+  { feed, thumbnail: thumb, video }: Record<keyof Paths, Figure>,
+  p99: { nginx: number; server: number; bare: number },
+  sizes: Record<string, number>,
+) {
+  const mbps = (rps: number) => (rps * CLIP_BYTES * 8) / 1e6;
+  console.log(`server.feed_rps_over_nginx: ${(feed.server / feed.nginx).toFixed(3)}`);
+  console.log(`server.thumbnail_rps_over_nginx: ${(thumb.server / thumb.nginx).toFixed(3)}`);
+  console.log(`server.video_mbps_over_nginx: ${(video.server / video.nginx).toFixed(3)}`);
+  console.log(`server.feed_rps_over_bare_node: ${(feed.server / feed.bare!).toFixed(3)}`);
+  console.log(`server.thumbnail_rps_over_bare_node: ${(thumb.server / thumb.bare!).toFixed(3)}`);
+  console.log(`server.feed_p99_over_nginx_256: ${(p99.server / p99.nginx).toFixed(2)}`);
+  console.log(`server.feed_p99_ms_256: ${p99.server.toFixed(2)}`);
+  console.log(`server.nginx_feed_p99_ms_256: ${p99.nginx.toFixed(2)}`);
+  console.log(`server.bare_feed_p99_ms_256: ${p99.bare.toFixed(2)}`);
+  console.log(`server.bare_feed_rps: ${Math.round(feed.bare!)}`);
+  console.log(`server.bare_thumbnail_rps: ${Math.round(thumb.bare!)}`);
+  console.log(`server.pinned_to_one_core: ${pinned ? 1 : 0}`);
+  console.log(`server.feed_errors: ${feed.errors}`);
+  console.log(`server.media_errors: ${thumb.errors + video.errors}`);
+  console.log(`server.feed_rps: ${Math.round(feed.server)}`);
+  console.log(`server.nginx_feed_rps: ${Math.round(feed.nginx)}`);
+  console.log(`server.thumbnail_rps: ${Math.round(thumb.server)}`);
+  console.log(`server.nginx_thumbnail_rps: ${Math.round(thumb.nginx)}`);
+  console.log(`server.video_mbps: ${Math.round(mbps(video.server))}`);
+  console.log(`server.nginx_video_mbps: ${Math.round(mbps(video.nginx))}`);
+  console.log(`server.feed_bytes: ${sizes.feed}`);
+  console.log(`server.thumbnail_bytes: ${sizes.thumbnail}`);
+}
+
+/** Stops the servers, the last started first. */
+async function stopAll(children: ChildProcess[]) {
+  for (const child of children.reverse()) {
+    // nginx: SIGQUIT is its graceful stop; the content server stops on SIGTERM.
+    const isNginx = child.spawnargs.some((arg) => path.basename(arg) === 'nginx');
+    await stop(child, isNginx ? 'SIGQUIT' : 'SIGTERM');
+  }
+}
+
 async function main() {
   // The same nginx the tests take: NGINX_PATH, PATH, then Debian's /usr/sbin.
   const nginxBinary = findNginx();
@@ -214,187 +446,20 @@ async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), 'server-bench-'));
   const children: ChildProcess[] = [];
   try {
-    // The sample catalogue, plus one 5 MB clip (random bytes: nothing decodes it here).
-    await cp(path.join(repoRoot, 'server', 'catalogue', 'media'), path.join(dir, 'media'), {
-      recursive: true,
-    });
-    await mkdir(path.join(dir, 'media', path.dirname(CLIP_PATH)), { recursive: true });
-    await writeFile(path.join(dir, 'media', CLIP_PATH), randomFillSync(Buffer.alloc(CLIP_BYTES)));
-    const catalogue = JSON.parse(
-      await readFile(path.join(repoRoot, 'server', 'catalogue', 'catalogue.json'), 'utf8'),
-    ) as { feeds: Record<string, { thumbnail?: string; video?: string }[]> };
-    catalogue.feeds[CATEGORIES.rangoliVideos.feedPath]?.push({ video: CLIP_PATH });
-    const thumbnail = catalogue.feeds[FEED_PATH]?.[0]?.thumbnail;
-    if (thumbnail === undefined) throw new Error(`no thumbnail in the first entry of ${FEED_PATH}`);
-    await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
-
-    const contentPort = await freePort();
+    const paths = await writeContent(dir);
     if (!pinned) console.error('server.bench: taskset is missing, so nothing is pinned to a core');
-    const core = String(SERVER_CORE);
-    const content = spawn(
-      ...onCores(core, process.execPath, [path.join(repoRoot, 'server', 'main.ts')]),
-      {
-        env: {
-          ...process.env,
-          CONTENT_HOST: '127.0.0.1',
-          CONTENT_PORT: String(contentPort),
-          CATALOGUE_FILE: path.join(dir, 'catalogue.json'),
-        },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-    let contentErrors = '';
-    content.stderr.on('data', (chunk: Buffer) => (contentErrors += chunk.toString()));
-    children.push(content);
-    await waitForPort(contentPort, content, 'content server').catch((error: unknown) => {
-      throw new Error(`${(error as Error).message}\n${contentErrors}`);
-    });
-    const contentBase = `http://127.0.0.1:${contentPort}/`;
-    const feedBytes = await fetchBytes(`${contentBase}${FEED_PATH}`);
+    const content = await startContentServer(dir, children);
+    const feedBytes = await fetchBytes(`${content}${FEED_PATH}`);
+    const nginx = await startNginx(dir, nginxBinary, feedBytes, children);
+    const sizes = await sameBytes(paths, content, nginx);
+    const bases = { content, nginx, bare: await startBare(dir, content, paths, children) };
 
-    await mkdir(path.join(dir, 'www', path.dirname(FEED_PATH)), { recursive: true });
-    await mkdir(path.join(dir, 'tmp'));
-    await writeFile(path.join(dir, 'www', FEED_PATH), feedBytes);
-    await openToAll(dir);
-    const nginxPort = await freePort();
-    await writeFile(path.join(dir, 'nginx.conf'), nginxConfig(dir, nginxPort));
-    const nginx = spawn(
-      ...onCores(core, nginxBinary, [
-        '-p',
-        `${dir}/`,
-        '-c',
-        `${dir}/nginx.conf`,
-        '-e',
-        `${dir}/error.log`,
-      ]),
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    children.push(nginx);
-    await waitForPort(nginxPort, nginx, 'nginx');
-    const nginxBase = `http://127.0.0.1:${nginxPort}/`;
-
-    const paths = { feed: FEED_PATH, thumbnail: `media/${thumbnail}`, video: `media/${CLIP_PATH}` };
-    const sizes: Record<string, number> = {};
-    for (const [figure, target] of Object.entries(paths)) {
-      const ours = await fetchBytes(`${contentBase}${target}`);
-      const theirs = await fetchBytes(`${nginxBase}${target}`);
-      if (!ours.equals(theirs)) throw new Error(`nginx and the server differ on ${target}`);
-      sizes[figure] = ours.length;
-    }
-
-    // The bare Node server, answering the feed and the thumbnail with the content server's own
-    // bytes and headers.
-    const manifest: Record<string, { file: string; headers: Record<string, string> }> = {};
-    for (const figure of ['feed', 'thumbnail'] as const) {
-      const response = await fetch(`${contentBase}${paths[figure]}`);
-      const file = path.join(dir, `bare-${figure}`);
-      await writeFile(file, Buffer.from(await response.arrayBuffer()));
-      const headers: Record<string, string> = {};
-      for (const [name, value] of response.headers) {
-        if (!['date', 'connection', 'keep-alive', 'content-length'].includes(name)) {
-          headers[name] = value;
-        }
-      }
-      manifest[`/${paths[figure]}`] = { file, headers };
-    }
-    await writeFile(path.join(dir, 'bare.json'), JSON.stringify(manifest));
-    const barePort = await freePort();
-    const bare = spawn(
-      ...onCores(core, process.execPath, [
-        path.join(repoRoot, 'bench', 'bare-server.ts'),
-        String(barePort),
-        path.join(dir, 'bare.json'),
-      ]),
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    children.push(bare);
-    await waitForPort(barePort, bare, 'bare Node server');
-    const bareBase = `http://127.0.0.1:${barePort}/`;
-
-    const results: Record<
-      string,
-      { nginx: number; server: number; bare: number | null; errors: number }
-    > = {};
-    for (const { figure, wrk: connections } of TARGETS) {
-      const contentUrl = `${contentBase}${paths[figure]}`;
-      const nginxUrl = `${nginxBase}${paths[figure]}`;
-      // A short warm-up each, so that neither side is measured cold (JIT, caches).
-      const bareUrl = figure === 'video' ? null : `${bareBase}${paths[figure]}`;
-      await wrk(contentUrl, WARM_UP);
-      await wrk(nginxUrl, WARM_UP);
-      if (bareUrl !== null) await wrk(bareUrl, WARM_UP);
-      const nginxRuns: number[] = [];
-      const serverRuns: number[] = [];
-      const bareRuns: number[] = [];
-      let errors = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        nginxRuns.push((await wrk(nginxUrl, [...connections, ...DURATION])).requestsPerSecond);
-        const result = await wrk(contentUrl, [...connections, ...DURATION]);
-        serverRuns.push(result.requestsPerSecond);
-        errors += result.errors;
-        if (bareUrl !== null) {
-          bareRuns.push((await wrk(bareUrl, [...connections, ...DURATION])).requestsPerSecond);
-        }
-      }
-      results[figure] = {
-        nginx: median(nginxRuns),
-        server: median(serverRuns),
-        bare: bareRuns.length === 0 ? null : median(bareRuns),
-        errors,
-      };
-    }
-
-    // Latency under a crowd: 256 connections on the feed, each side in turn.
-    const nginxP99: number[] = [];
-    const serverP99: number[] = [];
-    const bareP99: number[] = [];
-    const crowd = ['-t2', '-c256', '-d3s', '--timeout', '5s', '--latency'];
-    for (let round = 0; round < ROUNDS; round++) {
-      nginxP99.push((await wrk(`${nginxBase}${paths.feed}`, crowd)).p99Ms ?? NaN);
-      const result = await wrk(`${contentBase}${paths.feed}`, crowd);
-      serverP99.push(result.p99Ms ?? NaN);
-      results.feed!.errors += result.errors;
-      bareP99.push((await wrk(`${bareBase}${paths.feed}`, crowd)).p99Ms ?? NaN);
-    }
-
-    const {
-      feed,
-      thumbnail: thumb,
-      video,
-    } = results as Record<
-      'feed' | 'thumbnail' | 'video',
-      { nginx: number; server: number; bare: number | null; errors: number }
-    >;
-    const mbps = (rps: number) => (rps * CLIP_BYTES * 8) / 1e6;
-    console.log(`server.feed_rps_over_nginx: ${(feed.server / feed.nginx).toFixed(3)}`);
-    console.log(`server.thumbnail_rps_over_nginx: ${(thumb.server / thumb.nginx).toFixed(3)}`);
-    console.log(`server.video_mbps_over_nginx: ${(video.server / video.nginx).toFixed(3)}`);
-    console.log(`server.feed_rps_over_bare_node: ${(feed.server / feed.bare!).toFixed(3)}`);
-    console.log(`server.thumbnail_rps_over_bare_node: ${(thumb.server / thumb.bare!).toFixed(3)}`);
-    const p99 = { nginx: median(nginxP99), server: median(serverP99) };
-    console.log(`server.feed_p99_over_nginx_256: ${(p99.server / p99.nginx).toFixed(2)}`);
-    console.log(`server.feed_p99_ms_256: ${p99.server.toFixed(2)}`);
-    console.log(`server.nginx_feed_p99_ms_256: ${p99.nginx.toFixed(2)}`);
-    console.log(`server.bare_feed_p99_ms_256: ${median(bareP99).toFixed(2)}`);
-    console.log(`server.bare_feed_rps: ${Math.round(feed.bare!)}`);
-    console.log(`server.bare_thumbnail_rps: ${Math.round(thumb.bare!)}`);
-    console.log(`server.pinned_to_one_core: ${pinned ? 1 : 0}`);
-    console.log(`server.feed_errors: ${feed.errors}`);
-    console.log(`server.media_errors: ${thumb.errors + video.errors}`);
-    console.log(`server.feed_rps: ${Math.round(feed.server)}`);
-    console.log(`server.nginx_feed_rps: ${Math.round(feed.nginx)}`);
-    console.log(`server.thumbnail_rps: ${Math.round(thumb.server)}`);
-    console.log(`server.nginx_thumbnail_rps: ${Math.round(thumb.nginx)}`);
-    console.log(`server.video_mbps: ${Math.round(mbps(video.server))}`);
-    console.log(`server.nginx_video_mbps: ${Math.round(mbps(video.nginx))}`);
-    console.log(`server.feed_bytes: ${sizes.feed}`);
-    console.log(`server.thumbnail_bytes: ${sizes.thumbnail}`);
+    const results = await measureThroughput(bases, paths);
+    const crowd = await measureCrowd(bases, paths);
+    results.feed.errors += crowd.errors;
+    printFigures(results, crowd, sizes);
   } finally {
-    for (const child of children.reverse()) {
-      // nginx: SIGQUIT is its graceful stop; the content server stops on SIGTERM.
-      const isNginx = child.spawnargs.some((arg) => path.basename(arg) === 'nginx');
-      await stop(child, isNginx ? 'SIGQUIT' : 'SIGTERM');
-    }
+    await stopAll(children);
     await rm(dir, { recursive: true, force: true });
   }
 }
