@@ -157,6 +157,44 @@ export default tseslint.config(
     },
   },
   {
+    // A function a reader can hold in their head: one longer than this is split into named
+    // steps, or says beside it why it reads better whole, as
+    // `// eslint-disable-next-line max-lines-per-function -- <reason>`.
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // Being split: files other work is reshaping right now, left out until it lands.
+    files: [
+      'src/platform/android/ads.ts',
+      'src/platform/browser/ads.ts',
+      'src/platform/*/ads.test.ts',
+      'src/ads/*',
+      'src/ui/StaggeredGrid*.{ts,tsx}',
+      'server/answers.ts',
+      'server/app.test.ts',
+      'server/catalogue.ts',
+      'server/catalogue.test.ts',
+      'server/media.ts',
+      'server/media.test.ts',
+      'src/pages/VideoDemoState.test.ts',
+      'src/pages/CategoryScreenState.test.ts',
+      'src/pages/dashbordState.test.ts',
+      'src/platform/checked*.ts',
+      'e2e/player.e2e.ts',
+      'e2e/grid*.e2e.ts',
+      'e2e/ads.e2e.ts',
+      'src/feed/getAllMedia.test.ts',
+      'bench/startup*',
+      'bench/grid*',
+      'bench/player*',
+      'bench/stalled*',
+      'bench/server-startup*',
+    ],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+  {
     // The only JavaScript is this file, which no tsconfig covers.
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

@@ -92,42 +92,43 @@ describe('scan', () => {
   });
 });
 
-describe('plan', () => {
-  let staged = 0;
-  const source = (category: CategoryFolder, name: string, content = name): Source => {
-    const slug = path.basename(name, '.mp4');
-    return {
-      category,
-      name,
-      file: `/clips/${category}/${name}`,
-      hash: hashOf(content),
-      slug,
-      size: 1,
-    };
+/** The plan's fixtures: a clip file, and what the work on it gave. */
+let staged = 0;
+const source = (category: CategoryFolder, name: string, content = name): Source => {
+  const slug = path.basename(name, '.mp4');
+  return {
+    category,
+    name,
+    file: `/clips/${category}/${name}`,
+    hash: hashOf(content),
+    slug,
+    size: 1,
   };
-  const taken = (s: Source): Processed => {
-    const names = publishedPaths(s.category, s.slug, s.hash);
-    staged++;
-    return {
-      ok: true,
-      entry: names,
-      staged: { video: `/staging/${staged}.mp4`, thumbnail: `/staging/${staged}.jpg` },
-      detail: '320x240, 1.0 s',
-    };
+};
+const taken = (s: Source): Processed => {
+  const names = publishedPaths(s.category, s.slug, s.hash);
+  staged++;
+  return {
+    ok: true,
+    entry: names,
+    staged: { video: `/staging/${staged}.mp4`, thumbnail: `/staging/${staged}.jpg` },
+    detail: '320x240, 1.0 s',
   };
-  const entryOf = (s: Source): CatalogueEntry => publishedPaths(s.category, s.slug, s.hash);
-  /** Works on exactly the clips the plan asks for, with the outcome given per name. */
-  const planWith = (scanned: Scan, refusals: Record<string, string> = {}): Plan => {
-    const results = new Map<Source, Processed>();
-    for (const s of clipsToProcess(scanned)) {
-      const reason = refusals[s.name];
-      results.set(s, reason === undefined ? taken(s) : { ok: false, reason });
-    }
-    return plan(scanned, results);
-  };
-  const statuses = (planned: Plan) =>
-    planned.rows.map((row) => `${row.category}/${row.file} ${row.status}: ${row.detail}`);
+};
+const entryOf = (s: Source): CatalogueEntry => publishedPaths(s.category, s.slug, s.hash);
+/** Works on exactly the clips the plan asks for, with the outcome given per name. */
+const planWith = (scanned: Scan, refusals: Record<string, string> = {}): Plan => {
+  const results = new Map<Source, Processed>();
+  for (const s of clipsToProcess(scanned)) {
+    const reason = refusals[s.name];
+    results.set(s, reason === undefined ? taken(s) : { ok: false, reason });
+  }
+  return plan(scanned, results);
+};
+const statuses = (planned: Plan) =>
+  planned.rows.map((row) => `${row.category}/${row.file} ${row.status}: ${row.detail}`);
 
+describe('plan for a new folder', () => {
   it('takes the first of two copies, refuses the other, and puts what the work refused in its report', () => {
     const a = source('tavrelo', 'a.mp4', 'same');
     const copy = source('tavrelo', 'copy.mp4', 'same');
@@ -165,7 +166,9 @@ describe('plan', () => {
     ]);
     expect(planned.changed).toBe(true);
   });
+});
 
+describe('plan over a published catalogue', () => {
   it('keeps a published catalogue’s order: kept and replaced clips in place, gone ones out, new ones last', () => {
     const kept = source('tavrelo', 'kept.mp4');
     const changedBefore = source('tavrelo', 'changed.mp4', 'before');
