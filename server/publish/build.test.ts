@@ -63,28 +63,38 @@ async function packetDigest(file: string, stream: 'v' | 'a') {
   return result.stdout.trim();
 }
 
-describe('building a catalogue from a folder of clips', { timeout: 60_000 }, () => {
-  let root: string;
-  let clips: string;
-  let first: BuildReport;
-  let catalogueFile: string;
-  const progress: string[] = [];
-
-  beforeAll(async () => {
-    root = await mkdtemp(path.join(tmpdir(), 'catalogue-build-'));
-    clips = path.join(root, 'clips');
+interface FirstBuild {
+  clips: string;
+  first: BuildReport;
+  catalogueFile: string;
+  progress: string[];
+}
+let firstBuild: Promise<FirstBuild & { root: string }> | undefined;
+/** The folder of each kind of clip and its first build, made once for the two groups below. */
+const buildFirst = () =>
+  (firstBuild ??= (async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'catalogue-build-'));
+    const clips = path.join(root, 'clips');
     await makeClipFolder(tools, clips);
-    first = await buildCatalogue({
+    const progress: string[] = [];
+    const first = await buildCatalogue({
       folder: clips,
       tools,
       onProgress: (line) => progress.push(line),
     });
-    catalogueFile = path.join(clips, 'catalogue.json');
-  }, 60_000);
+    return { root, clips, first, catalogueFile: path.join(clips, 'catalogue.json'), progress };
+  })());
+afterAll(async () => {
+  if (firstBuild !== undefined) await rm((await firstBuild).root, { recursive: true, force: true });
+});
 
-  afterAll(async () => {
-    await rm(root, { recursive: true, force: true });
-  });
+describe('building a catalogue from a folder of clips', { timeout: 60_000 }, () => {
+  let first: BuildReport;
+  let catalogueFile: string;
+  let progress: string[];
+  beforeAll(async () => {
+    ({ first, catalogueFile, progress } = await buildFirst());
+  }, 60_000);
 
   it('takes the playable clips and refuses the rest, saying why', () => {
     expect(statusOf(first)).toEqual({
@@ -128,6 +138,14 @@ describe('building a catalogue from a folder of clips', { timeout: 60_000 }, () 
     expect(names(catalogue.feeds[RANGOLI])).toEqual(['rangoli-dots', 'copy-of-good']);
     expect(names(catalogue.feeds[NEWYEAR])).toEqual(['greeting']);
   });
+});
+
+describe('what a build publishes', { timeout: 60_000 }, () => {
+  let clips: string;
+  let catalogueFile: string;
+  beforeAll(async () => {
+    ({ clips, catalogueFile } = await buildFirst());
+  }, 60_000);
 
   it('moves an index from the end to the front without re-encoding', async () => {
     const catalogue = await loadCatalogue(catalogueFile);
