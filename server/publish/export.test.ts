@@ -81,6 +81,23 @@ describe('the static export', () => {
     expect(note).toContain(`VITE_CONTENT_BASE_URL=${BASE}`);
   });
 
+  it('replaces an earlier export in one step', async () => {
+    await exportSite({ catalogueFile: TESTDATA, out, baseUrl: 'https://other.example/' });
+    const feed = await readFile(path.join(out, 'site', 'Tavrelo', 'Tavrelo_video.php'), 'utf8');
+    expect(feed).toContain('https://other.example/media/clips/one.mp4');
+    expect((await readdir(root)).sort()).toEqual(['out']);
+  });
+});
+
+describe('the nginx site of an export', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'export-site-'));
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
   it.each([
     ['http://cdn.example/', 'listen 80;'],
     ['http://cdn.example:8080/app/', 'listen 8080;'],
@@ -94,40 +111,39 @@ describe('the static export', () => {
     expect(conf.includes('ssl_certificate ')).toBe(baseUrl.startsWith('https:'));
     await rm(other, { recursive: true, force: true });
   });
-
-  it('replaces an earlier export in one step', async () => {
-    await exportSite({ catalogueFile: TESTDATA, out, baseUrl: 'https://other.example/' });
-    const feed = await readFile(path.join(out, 'site', 'Tavrelo', 'Tavrelo_video.php'), 'utf8');
-    expect(feed).toContain('https://other.example/media/clips/one.mp4');
-    expect((await readdir(root)).sort()).toEqual(['out']);
-  });
 });
+
+/** A folder holding someone's file and a broken catalogue, which no refused export touches. */
+async function makeBusyFolder() {
+  const root = await mkdtemp(path.join(tmpdir(), 'export-bad-'));
+  await mkdir(path.join(root, 'busy'));
+  await writeFile(path.join(root, 'busy', 'holiday.jpg'), 'my photo');
+  await writeFile(path.join(root, 'broken.json'), '{"feeds": ');
+  return root;
+}
+
+const cli = path.join(import.meta.dirname, 'export-cli.ts');
+/** Runs the command with only the given variables besides PATH and HOME. */
+const runCli = (...args: Array<string | { env: Record<string, string> }>) => {
+  const last = args.at(-1);
+  const env = typeof last === 'object' ? last.env : {};
+  const argv = args.filter((a): a is string => typeof a === 'string');
+  return promisify(execFile)(process.execPath, [cli, ...argv], {
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+  }).then(
+    ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
+};
 
 describe('export refusals', () => {
   let root: string;
   beforeAll(async () => {
-    root = await mkdtemp(path.join(tmpdir(), 'export-bad-'));
-    await mkdir(path.join(root, 'busy'));
-    await writeFile(path.join(root, 'busy', 'holiday.jpg'), 'my photo');
-    await writeFile(path.join(root, 'broken.json'), '{"feeds": ');
+    root = await makeBusyFolder();
   });
   afterAll(async () => {
     await rm(root, { recursive: true, force: true });
   });
-
-  const cli = path.join(import.meta.dirname, 'export-cli.ts');
-  /** Runs the command with only the given variables besides PATH and HOME. */
-  const runCli = (...args: Array<string | { env: Record<string, string> }>) => {
-    const last = args.at(-1);
-    const env = typeof last === 'object' ? last.env : {};
-    const argv = args.filter((a): a is string => typeof a === 'string');
-    return promisify(execFile)(process.execPath, [cli, ...argv], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
-    }).then(
-      ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
-  };
 
   it.each([
     [
@@ -162,6 +178,16 @@ describe('export refusals', () => {
     expect((error as Error).message).not.toContain('\n');
     expect((await readdir(root)).sort()).toEqual(['broken.json', 'busy']);
     expect(await readdir(path.join(root, 'busy'))).toEqual(['holiday.jpg']);
+  });
+});
+
+describe('the export command', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await makeBusyFolder();
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
   });
 
   it('is a command with --help, and usage errors exit with 2', async () => {
