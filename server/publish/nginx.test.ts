@@ -64,13 +64,14 @@ async function ask(url: string, init: RequestInit = {}): Promise<Answer> {
   return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
 }
 
-describe.skipIf(nginx === null)('an export served by nginx', () => {
-  let root: string;
-  let served: RunningNginx;
-  let fastify: FastifyInstance;
-  let fastifyUrl: string;
-
-  beforeAll(async () => {
+let root: string;
+let served: RunningNginx;
+let fastify: FastifyInstance;
+let fastifyUrl: string;
+let starting: Promise<void> | undefined;
+/** nginx over an export, and the content server over the same catalogue: started once. */
+const startBoth = () =>
+  (starting ??= (async () => {
     root = await mkdtemp(path.join(tmpdir(), 'export-nginx-'));
     await chmod(root, 0o755); // nginx's workers run as another user when started by root
     const port = await nginxPort();
@@ -81,18 +82,66 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
     fastify = await createContentServer({ catalogueFile: TESTDATA, publicBaseUrl: base });
     await feedsCompressed(fastify);
     fastifyUrl = await fastify.listen({ host: '127.0.0.1', port: 0 });
-  }, 30_000);
+  })());
+afterAll(async () => {
+  await served?.stop();
+  await fastify?.close();
+  if (root !== undefined) await rm(root, { recursive: true, force: true });
+});
 
-  afterAll(async () => {
-    await served?.stop();
-    await fastify?.close();
-    await rm(root, { recursive: true, force: true });
+const fromBoth = async (pathname: string, init?: RequestInit) => ({
+  nginx: await ask(new URL(pathname, served.url).href, init),
+  server: await ask(new URL(pathname, fastifyUrl).href, init),
+});
+
+/** An answer as sent, its body not decompressed (fetch would undo the coding). */
+const raw = (url: string, target: string, headers: Record<string, string>, method = 'GET') =>
+  new Promise<Answer>((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request(
+      { host: hostname, port, path: target, headers, method, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const picked = Object.fromEntries(
+            COMPARED.map((name) => [name, res.headers[name] as string | undefined]),
+          );
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: picked,
+            body: Buffer.concat(chunks),
+            etag: res.headers.etag,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(5_000, () => req.destroy(new Error(`no answer to ${target}`)));
+    req.end();
+  });
+const decoded = (answer: Answer) => {
+  const coding = answer.headers['content-encoding'];
+  if (coding === 'gzip') return gunzipSync(answer.body);
+  if (coding === 'br') return brotliDecompressSync(answer.body);
+  return answer.body;
+};
+
+/** The status each server gives a request sent exactly as written (no client clean-up). */
+const statusOf = (url: string, target: string, headers: Record<string, string> = {}) =>
+  new Promise<number>((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request({ host: hostname, port, path: target, headers, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.setTimeout(5_000, () => req.destroy(new Error(`no answer to ${target}`)));
+    req.end();
   });
 
-  const fromBoth = async (pathname: string, init?: RequestInit) => ({
-    nginx: await ask(new URL(pathname, served.url).href, init),
-    server: await ask(new URL(pathname, fastifyUrl).href, init),
-  });
+describe.skipIf(nginx === null)('an export served by nginx: the feeds', () => {
+  beforeAll(startBoth, 30_000);
 
   it.each(FEED_PATHS)('serves the feed %s as the content server does', async (feed) => {
     const { nginx: n, server: s } = await fromBoth(`/${feed}`, {
@@ -103,39 +152,6 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
     expect(n.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(n.body.toString()).toBe(s.body.toString());
   });
-
-  /** An answer as sent, its body not decompressed (fetch would undo the coding). */
-  const raw = (url: string, target: string, headers: Record<string, string>, method = 'GET') =>
-    new Promise<Answer>((resolve, reject) => {
-      const { hostname, port } = new URL(url);
-      const req = request(
-        { host: hostname, port, path: target, headers, method, agent: false },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const picked = Object.fromEntries(
-              COMPARED.map((name) => [name, res.headers[name] as string | undefined]),
-            );
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: picked,
-              body: Buffer.concat(chunks),
-              etag: res.headers.etag,
-            });
-          });
-        },
-      );
-      req.on('error', reject);
-      req.setTimeout(5_000, () => req.destroy(new Error(`no answer to ${target}`)));
-      req.end();
-    });
-  const decoded = (answer: Answer) => {
-    const coding = answer.headers['content-encoding'];
-    if (coding === 'gzip') return gunzipSync(answer.body);
-    if (coding === 'br') return brotliDecompressSync(answer.body);
-    return answer.body;
-  };
 
   it.each([
     // [Accept-Encoding, extra headers, the coding both send]
@@ -181,6 +197,10 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
       }
     },
   );
+});
+
+describe.skipIf(nginx === null)('an export served by nginx: the media', () => {
+  beforeAll(startBoth, 30_000);
 
   const ranges = [
     ['a thumbnail', '/media/clips/one.jpg', undefined],
@@ -242,19 +262,10 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
       expect((await fetch(new URL(url, served.url))).status).toBe(404);
     },
   );
+});
 
-  /** The status each server gives a request sent exactly as written (no client clean-up). */
-  const statusOf = (url: string, target: string, headers: Record<string, string> = {}) =>
-    new Promise<number>((resolve, reject) => {
-      const { hostname, port } = new URL(url);
-      const req = request({ host: hostname, port, path: target, headers, agent: false }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
-      req.on('error', reject);
-      req.setTimeout(5_000, () => req.destroy(new Error(`no answer to ${target}`)));
-      req.end();
-    });
+describe.skipIf(nginx === null)('an export served by nginx: each request as written', () => {
+  beforeAll(startBoth, 30_000);
 
   const TARGETS = [
     '/Tavrelo/Rangoli.php',
@@ -331,6 +342,10 @@ describe.skipIf(nginx === null)('an export served by nginx', () => {
       expect([await answerOf(served.url), await answerOf(fastifyUrl)]).toEqual([n, s]);
     },
   );
+});
+
+describe.skipIf(nginx === null)('an export served by nginx: its site file', () => {
+  beforeAll(startBoth, 30_000);
 
   it("listens on the base URL's port", async () => {
     const conf = await readFile(path.join(root, 'out', 'nginx-site.conf'), 'utf8');
