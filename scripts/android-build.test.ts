@@ -97,7 +97,9 @@ describe('android:build tool check', () => {
   ])('lets the build go on with %s', (_name, setup) => {
     expect(missingTools(machine(setup))).toBeUndefined();
   });
+});
 
+describe('android:build tool check: what stops the build', () => {
   const sdk = { env: { ANDROID_HOME: '/sdk' }, dirs: ['/sdk'], files: usableSdk('/sdk') };
   it.each([
     [
@@ -173,7 +175,9 @@ describe('android:build tool check', () => {
     expect(line).toMatch(/^android:build cannot build the APK: [^\n]+\.$/);
     for (const part of parts) expect(line).toContain(part);
   });
+});
 
+describe('android:build tool check: its message and its command', () => {
   it('checks for the platform the Android project compiles against', () => {
     const gradle = readFileSync(
       join(import.meta.dirname, '..', 'android', 'variables.gradle'),
