@@ -81,7 +81,9 @@ describe('Android project resources', () => {
     }
     expect(missing).toStrictEqual([]);
   });
+});
 
+describe('Android manifest', () => {
   it('asks for shared-storage writing only on the Android versions where it does something', () => {
     const permissions = Object.fromEntries(
       elements(manifest(), 'uses-permission').map((node) => [

@@ -79,7 +79,9 @@ describe('the test browser lookup', () => {
       findChromium({ ...linux, env: { CHROMIUM_PATH: value, PATH: pathDir }, pinned: pinned() }),
     ).toThrow(`CHROMIUM_PATH=${value} is not an executable file`);
   });
+});
 
+describe('the cache of the pinned build', () => {
   it('unpacks the pinned build once into the cache, with its libraries and fonts', () => {
     executable(join(pathDir, 'chromium'));
     const env = { PATH: pathDir, LD_LIBRARY_PATH: '/opt/mine' };
@@ -141,7 +143,9 @@ describe('the test browser lookup', () => {
     expect(existsSync(join(dir, 'lib', 'libnss3.so'))).toBe(false);
     expect(readdirSync(cacheRoot)).toEqual(['chromium-1.2.3']);
   });
+});
 
+describe('the test browser lookup elsewhere than Linux x64', () => {
   it.each([
     ['darwin', 'arm64'],
     ['linux', 'arm64'],
