@@ -22,7 +22,7 @@ import { FakeFilesystem } from '../src/platform/android/testing/filesystem.ts';
 import { FakeNetwork, type ServerAnswer } from '../src/platform/android/testing/network.ts';
 import { buildHarness, missingPrerequisite } from './build.ts';
 import { contractCases, type Case } from './cases.ts';
-import { pageMessage, pageOutcome, runHarness, type Outcome } from './page.ts';
+import { pageMessage, pageOutcome, runHarness, type HarnessOutput, type Outcome } from './page.ts';
 import { ContractServer, wireOf, type Answer } from './server.ts';
 
 const PACKAGE = 'com.tavrelo.videostatus';
@@ -72,25 +72,7 @@ describe.skipIf(missing !== null)('the plugins’ real native code and the fakes
     root = mkdtempSync(join(tmpdir(), 'android-contract-'));
     for (const folder of ROOTS) mkdirSync(join(root, folder), { recursive: true });
 
-    const messages: string[] = [];
-    cases.forEach((c, i) => {
-      for (const [path, answer] of Object.entries(c.routes)) server.route(`/c${i}/${path}`, answer);
-      const url = startUrl(c, i, server.port, refusedPort);
-      if (c.call.plugin === 'CapacitorHttp') {
-        messages.push(
-          pageMessage(String(i), 'CapacitorHttp', 'request', { url, ...c.call.options }),
-        );
-      } else {
-        const { folder: _, ...options } = c.call.options;
-        const path = downloadPath(c, i);
-        if (c.existing !== undefined) {
-          writeFileSync(join(root, realPathOf(c, i)), c.existing);
-        }
-        messages.push(
-          pageMessage(String(i), 'Filesystem', 'downloadFile', { url, path, ...options }),
-        );
-      }
-    });
+    const messages = pageMessages(cases, server, root, refusedPort);
 
     const started = performance.now();
     const output = await runHarness(built.classpath, {
@@ -106,28 +88,7 @@ describe.skipIf(missing !== null)('the plugins’ real native code and the fakes
         `${(built.ms / 1000).toFixed(1)} s, run in ${(ran / 1000).toFixed(1)} s`,
     );
 
-    cases.forEach((c, i) => {
-      const requests = server.requests
-        .filter((r) => r.path.startsWith(`/c${i}/`))
-        .map((r) => `${r.method} /${r.path.slice(`/c${i}/`.length)}`);
-      const outcome = normaliseReal(pageOutcome(output, String(i)), root);
-      if (c.call.plugin === 'CapacitorHttp') {
-        real.set(i, { outcome, requests });
-      } else {
-        const file = join(root, realPathOf(c, i));
-        const scans = output.scans
-          .filter((paths) =>
-            paths.some((p) => p.startsWith(`${root}/`) && p.includes(`/c${i}.bin`)),
-          )
-          .map((paths) => paths.map((p) => p.slice(root.length)));
-        real.set(i, {
-          outcome,
-          requests,
-          file: existsSync(file) ? base64(readFileSync(file)) : null,
-          scans,
-        });
-      }
-    });
+    cases.forEach((c, i) => real.set(i, realObservation(c, i, server, output, root)));
 
     for (const [i, c] of cases.entries())
       fake.set(i, await runFake(c, i, server.port, refusedPort));
@@ -172,6 +133,56 @@ describe.skipIf(missing !== null)('the plugins’ real native code and the fakes
     });
   });
 });
+
+/**
+ * Routes each case's answers on the server, puts the files downloads find there in place, and
+ * makes the message the page would send the plugin for each case.
+ */
+function pageMessages(
+  cases: readonly Case[],
+  server: ContractServer,
+  root: string,
+  refusedPort: number,
+): string[] {
+  return cases.map((c, i) => {
+    for (const [path, answer] of Object.entries(c.routes)) server.route(`/c${i}/${path}`, answer);
+    const url = startUrl(c, i, server.port, refusedPort);
+    if (c.call.plugin === 'CapacitorHttp') {
+      return pageMessage(String(i), 'CapacitorHttp', 'request', { url, ...c.call.options });
+    }
+    const { folder: _, ...options } = c.call.options;
+    const path = downloadPath(c, i);
+    if (c.existing !== undefined) {
+      writeFileSync(join(root, realPathOf(c, i)), c.existing);
+    }
+    return pageMessage(String(i), 'Filesystem', 'downloadFile', { url, path, ...options });
+  });
+}
+
+/** What the real plugins did for one case: outcome, requests, and for a download its file and scans. */
+function realObservation(
+  c: Case,
+  i: number,
+  server: ContractServer,
+  output: HarnessOutput,
+  root: string,
+): Observation {
+  const requests = server.requests
+    .filter((r) => r.path.startsWith(`/c${i}/`))
+    .map((r) => `${r.method} /${r.path.slice(`/c${i}/`.length)}`);
+  const outcome = normaliseReal(pageOutcome(output, String(i)), root);
+  if (c.call.plugin === 'CapacitorHttp') return { outcome, requests };
+  const file = join(root, realPathOf(c, i));
+  const scans = output.scans
+    .filter((paths) => paths.some((p) => p.startsWith(`${root}/`) && p.includes(`/c${i}.bin`)))
+    .map((paths) => paths.map((p) => p.slice(root.length)));
+  return {
+    outcome,
+    requests,
+    file: existsSync(file) ? base64(readFileSync(file)) : null,
+    scans,
+  };
+}
 
 function startUrl(c: Case, i: number, port: number, refusedPort: number): string {
   return c.refused === true
