@@ -13,10 +13,10 @@ function start() {
   return { platform, nav, splash };
 }
 
-describe('SplashScreenState', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
+describe('SplashScreenState', () => {
   it('fades the picture in linearly over 3 seconds and stays opaque', () => {
     const { splash } = start();
     expect(splash.opacity).toBe(0);
@@ -44,7 +44,9 @@ describe('SplashScreenState', () => {
     expect(renders).toBe(1);
     expect(splash.opacity).toBe(1);
   });
+});
 
+describe('SplashScreenState: its button and the camera permission', () => {
   it('opens the dashboard without a request when the camera is already granted', async () => {
     const { platform, nav, splash } = start();
     platform.permissions.granted.add('CAMERA');
