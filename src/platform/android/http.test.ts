@@ -176,7 +176,9 @@ describe('feeds on Android decode as in the browser', () => {
       messages: [],
     });
   });
+});
 
+describe('feeds on Android whose HEAD and GET answer apart', () => {
   it('a server that refuses HEAD but serves GET gives its feed', async () => {
     const network = new FakeNetwork().route(URL, (method): ServerAnswer =>
       method === 'HEAD'
