@@ -56,83 +56,86 @@ async function journey(sdk: number, steps: string[]): Promise<string[]> {
   return outcomes;
 }
 
+/** Journeys of the camera permission: name, API level, steps, what each ask yields. */
+const CAMERA_JOURNEYS: Array<[string, number, string[], string[]]> = [
+  ['first ask, allowed', 34, ['ask allow', 'ask'], ['dialog → granted', 'granted']],
+  [
+    'allowed, revoked in Settings: asked again, where one refusal is final',
+    34,
+    ['ask allow', 'settings deny', 'ask deny', 'ask'],
+    ['dialog → granted', 'dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
+  ],
+  [
+    'allowed, revoked in Settings, allowed again',
+    34,
+    ['ask allow', 'settings deny', 'ask allow'],
+    ['dialog → granted', 'dialog → granted'],
+  ],
+  [
+    'refused twice: denied for good',
+    34,
+    ['ask deny', 'ask deny', 'ask'],
+    ['dialog → denied', 'dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
+  ],
+  [
+    'denied for good, then allowed in Settings',
+    34,
+    ['ask deny', 'ask deny', 'settings allow', 'ask'],
+    ['dialog → denied', 'dialog → permanentlyDenied', 'granted'],
+  ],
+  [
+    'denied for good, allowed in Settings, revoked there: asked again',
+    34,
+    ['ask deny', 'ask deny', 'settings allow', 'settings deny', 'ask allow'],
+    ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → granted'],
+  ],
+  [
+    'denied for good, allowed and revoked in Settings, then dismissed: asked again later',
+    34,
+    ['ask deny', 'ask deny', 'settings allow', 'settings deny', 'ask dismiss', 'ask allow'],
+    ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → denied', 'dialog → granted'],
+  ],
+  [
+    'denied for good, then "Ask every time" in Settings: asked as the first time',
+    34,
+    ['ask deny', 'ask deny', 'settings askEveryTime', 'ask deny', 'ask allow'],
+    ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → denied', 'dialog → granted'],
+  ],
+  [
+    'revoked in Settings before the app ever asked: the first refusal is final',
+    34,
+    ['settings deny', 'ask deny', 'ask'],
+    ['dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
+  ],
+  [
+    // Capacitor stores a first-ever dismissal as "denied"; Android asks again all the same.
+    'a first dialog dismissed',
+    34,
+    ['ask dismiss', 'ask allow'],
+    ['dialog → permanentlyDenied', 'dialog → granted'],
+  ],
+  [
+    'Android 10: refusals ask again until "don\'t ask again"',
+    29,
+    ['ask deny', 'ask deny', 'ask denyDontAskAgain', 'ask'],
+    ['dialog → denied', 'dialog → denied', 'dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
+  ],
+  [
+    'Android 10: revoked in Settings, refused, then allowed',
+    29,
+    ['ask allow', 'settings deny', 'ask deny', 'ask allow'],
+    ['dialog → granted', 'dialog → denied', 'dialog → granted'],
+  ],
+  [
+    'Android 10: "don\'t ask again", allowed and revoked in Settings: asked again',
+    29,
+    ['ask deny', 'ask denyDontAskAgain', 'settings allow', 'settings deny', 'ask allow'],
+    ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → granted'],
+  ],
+];
+
 describe('AndroidPermissions: the camera permission over time', () => {
-  it.each<[string, number, string[], string[]]>([
-    ['first ask, allowed', 34, ['ask allow', 'ask'], ['dialog → granted', 'granted']],
-    [
-      'allowed, revoked in Settings: asked again, where one refusal is final',
-      34,
-      ['ask allow', 'settings deny', 'ask deny', 'ask'],
-      ['dialog → granted', 'dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
-    ],
-    [
-      'allowed, revoked in Settings, allowed again',
-      34,
-      ['ask allow', 'settings deny', 'ask allow'],
-      ['dialog → granted', 'dialog → granted'],
-    ],
-    [
-      'refused twice: denied for good',
-      34,
-      ['ask deny', 'ask deny', 'ask'],
-      ['dialog → denied', 'dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
-    ],
-    [
-      'denied for good, then allowed in Settings',
-      34,
-      ['ask deny', 'ask deny', 'settings allow', 'ask'],
-      ['dialog → denied', 'dialog → permanentlyDenied', 'granted'],
-    ],
-    [
-      'denied for good, allowed in Settings, revoked there: asked again',
-      34,
-      ['ask deny', 'ask deny', 'settings allow', 'settings deny', 'ask allow'],
-      ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → granted'],
-    ],
-    [
-      'denied for good, allowed and revoked in Settings, then dismissed: asked again later',
-      34,
-      ['ask deny', 'ask deny', 'settings allow', 'settings deny', 'ask dismiss', 'ask allow'],
-      ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → denied', 'dialog → granted'],
-    ],
-    [
-      'denied for good, then "Ask every time" in Settings: asked as the first time',
-      34,
-      ['ask deny', 'ask deny', 'settings askEveryTime', 'ask deny', 'ask allow'],
-      ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → denied', 'dialog → granted'],
-    ],
-    [
-      'revoked in Settings before the app ever asked: the first refusal is final',
-      34,
-      ['settings deny', 'ask deny', 'ask'],
-      ['dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
-    ],
-    [
-      // Capacitor stores a first-ever dismissal as "denied"; Android asks again all the same.
-      'a first dialog dismissed',
-      34,
-      ['ask dismiss', 'ask allow'],
-      ['dialog → permanentlyDenied', 'dialog → granted'],
-    ],
-    [
-      'Android 10: refusals ask again until "don\'t ask again"',
-      29,
-      ['ask deny', 'ask deny', 'ask denyDontAskAgain', 'ask'],
-      ['dialog → denied', 'dialog → denied', 'dialog → permanentlyDenied', 'no dialog → permanentlyDenied'],
-    ],
-    [
-      'Android 10: revoked in Settings, refused, then allowed',
-      29,
-      ['ask allow', 'settings deny', 'ask deny', 'ask allow'],
-      ['dialog → granted', 'dialog → denied', 'dialog → granted'],
-    ],
-    [
-      'Android 10: "don\'t ask again", allowed and revoked in Settings: asked again',
-      29,
-      ['ask deny', 'ask denyDontAskAgain', 'settings allow', 'settings deny', 'ask allow'],
-      ['dialog → denied', 'dialog → permanentlyDenied', 'dialog → granted'],
-    ],
-  ])('%s (API %i)', async (_, sdk, steps, outcomes) => {
+  it.each(CAMERA_JOURNEYS)('%s (API %i)', async (_, sdk, steps, outcomes) => {
     expect(await journey(sdk, steps)).toEqual(outcomes);
   });
 
