@@ -181,10 +181,12 @@ describe('AndroidStorage.downloadFile: temporary files', () => {
   });
 });
 
-describe('AndroidStorage.downloadFile: what interrupted replacements left', () => {
-  const aside = (time: number, name: string) => `${FOLDER}/.download-${time.toString(36)}-abc-${name}.old`;
-  const OTHER = `${FOLDER}/clip02.mp4`;
+/** The name a replacement at `time` gives the earlier file it sets aside. */
+const aside = (time: number, name: string) => `${FOLDER}/.download-${time.toString(36)}-abc-${name}.old`;
+/** Another name in the folder, whose download sweeps what replacements left. */
+const OTHER = `${FOLDER}/clip02.mp4`;
 
+describe('AndroidStorage.downloadFile: what interrupted replacements left', () => {
   it.each<[string, Record<string, string>, Record<string, string | undefined>]>([
     [
       'a copy set aside whose file is missing is put back',
@@ -220,7 +222,9 @@ describe('AndroidStorage.downloadFile: what interrupted replacements left', () =
     const restored = after[TARGET] !== undefined && before[TARGET] === undefined;
     expect(files.scanned.includes(TARGET)).toBe(restored);
   });
+});
 
+describe('AndroidStorage.downloadFile: copies set aside that stay or go back', () => {
   it('one whose name is now a folder is kept', async () => {
     const { files, storage } = setup([[URL_, ok('video')]]);
     files.putFile(aside(5, 'clip01.mp4'), 'copy');
