@@ -200,7 +200,9 @@ describe('OpfsStorage', () => {
     });
     expect(root.at('storage/emulated/0/Kopratel_Video')!.entries.size).toBe(0);
   });
+});
 
+describe('OpfsStorage: folders and the storage permission', () => {
   it('needs the storage permission in shared storage, but not in the app directory', async () => {
     const { root, fetch, storage } = setup([() => new Response('x')], false);
     await expect(storage.makeFolder(FOLDER)).rejects.toBeInstanceOf(StoragePermissionError);
@@ -229,6 +231,28 @@ describe('OpfsStorage', () => {
     });
   });
 
+  it.each([
+    [30, 'Android 11'],
+    [34, 'Android 14'],
+  ])(
+    'on API %i (%s) refuses the folder at the top of shared storage, asking nothing',
+    async (sdk) => {
+      const { root, fetch, storage } = setup([() => new Response('x')], false, sdk);
+      await expect(storage.makeFolder(FOLDER)).rejects.toBeInstanceOf(ScopedStorageError);
+      await expect(storage.downloadFile(URL_, `${FOLDER}/a.mp4`)).rejects.toBeInstanceOf(
+        ScopedStorageError,
+      );
+      expect(fetch).not.toHaveBeenCalled();
+      expect(root.at('storage/emulated/0/Kopratel_Video')).toBeUndefined();
+      // The standard folders and the app's own stay writable, with no permission asked for.
+      await storage.makeFolder('/storage/emulated/0/Movies/Festival');
+      await storage.downloadFile(URL_, '/storage/emulated/0/Movies/Festival/a.mp4');
+      expect(root.text('storage/emulated/0/Movies/Festival/a.mp4')).toBe('x');
+    },
+  );
+});
+
+describe('OpfsStorage: downloads side by side', () => {
   it('sweeps the temporaries an interrupted download left, never a running one', async () => {
     let finish!: () => void;
     const held = new ReadableStream<Uint8Array>({
@@ -256,26 +280,6 @@ describe('OpfsStorage', () => {
     await slow;
     expect(folder()).toStrictEqual(['a.mp4', 'b.mp4']);
   });
-
-  it.each([
-    [30, 'Android 11'],
-    [34, 'Android 14'],
-  ])(
-    'on API %i (%s) refuses the folder at the top of shared storage, asking nothing',
-    async (sdk) => {
-      const { root, fetch, storage } = setup([() => new Response('x')], false, sdk);
-      await expect(storage.makeFolder(FOLDER)).rejects.toBeInstanceOf(ScopedStorageError);
-      await expect(storage.downloadFile(URL_, `${FOLDER}/a.mp4`)).rejects.toBeInstanceOf(
-        ScopedStorageError,
-      );
-      expect(fetch).not.toHaveBeenCalled();
-      expect(root.at('storage/emulated/0/Kopratel_Video')).toBeUndefined();
-      // The standard folders and the app's own stay writable, with no permission asked for.
-      await storage.makeFolder('/storage/emulated/0/Movies/Festival');
-      await storage.downloadFile(URL_, '/storage/emulated/0/Movies/Festival/a.mp4');
-      expect(root.text('storage/emulated/0/Movies/Festival/a.mp4')).toBe('x');
-    },
-  );
 
   it('two downloads of one name at once both succeed, the later one winning', async () => {
     const { root, storage } = setup([() => new Response('first'), () => new Response('second')]);
