@@ -77,6 +77,14 @@ describe('Navigator', () => {
     expect(events).toEqual(['init', 'asked']);
   });
 
+  it('leaves a non-dismissible dialog open on back', async () => {
+    const { nav } = setup();
+    nav.push(new ProbeScreen(() => new Probe([])));
+    const dialog = nav.showDialog({ kind: 'progress', message: 'wait' }, { dismissible: false });
+    await nav.back();
+    expect(dialog.isOpen).toBe(true);
+  });
+
   it('keeps a screen whose handler refuses, and pops it when the handler agrees', async () => {
     const { nav } = setup();
     const events: string[] = [];
@@ -115,7 +123,9 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(0);
     expect(() => nav.push(new ProbeScreen(() => new Probe([])))).toThrow(/ended/);
   });
+});
 
+describe('Navigator: pushes and closes on behalf of a given screen', () => {
   it.each([
     ['on top', [], true],
     ['covered by a later screen', ['push'], false],
@@ -154,14 +164,6 @@ describe('Navigator', () => {
     nav.popScreen(closing);
     expect(nav.stack).toHaveLength(left);
     expect(nav.hasEnded).toBe(false);
-  });
-
-  it('leaves a non-dismissible dialog open on back', async () => {
-    const { nav } = setup();
-    nav.push(new ProbeScreen(() => new Probe([])));
-    const dialog = nav.showDialog({ kind: 'progress', message: 'wait' }, { dismissible: false });
-    await nav.back();
-    expect(dialog.isOpen).toBe(true);
   });
 });
 
