@@ -52,14 +52,14 @@ async function realFeed(page: Page): Promise<FeedItem[]> {
   return ((await response.json()) as FeedDocument).images;
 }
 
-test.describe('category screen', () => {
-  test.beforeEach(async ({ page }) => {
-    // The player asks for the storage permission; answered beforehand, it shows no prompt.
-    await page.addInitScript(() =>
-      localStorage.setItem('permission.WRITE_EXTERNAL_STORAGE', 'granted'),
-    );
-  });
+test.beforeEach(async ({ page }) => {
+  // The player asks for the storage permission; answered beforehand, it shows no prompt.
+  await page.addInitScript(() =>
+    localStorage.setItem('permission.WRITE_EXTERNAL_STORAGE', 'granted'),
+  );
+});
 
+test.describe('category screen', () => {
   test('lays the feed out as the staggered grid, four cells of 80 across at 360 px', async ({
     page,
   }) => {
@@ -126,7 +126,9 @@ test.describe('category screen', () => {
       await expect(category(page, screen).locator('.staggered-grid-tile')).not.toHaveCount(0);
     });
   }
+});
 
+test.describe('category screen: the pictures', () => {
   test('shows placeholders until the pictures arrive, then fades them in', async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -191,7 +193,9 @@ test.describe('category screen', () => {
       expect(await placeholderStyle(tile(page, index), 'opacity')).toBe('1');
     }
   });
+});
 
+test.describe('category screen: a long feed', () => {
   test('keeps only the tiles near the viewport in a long feed, and redraws them at once', async ({
     page,
   }) => {
@@ -269,7 +273,9 @@ test.describe('category screen', () => {
       });
     }
   });
+});
 
+test.describe('category screen: a feed that fails or is empty', () => {
   test('shows the progress indicator for good after a failed load', async ({ page }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
@@ -321,7 +327,9 @@ test.describe('category screen', () => {
     await expect(snackBar(page)).toBeHidden();
     await expect(indicator(page)).toBeVisible();
   });
+});
 
+test.describe('category screen: back from the player', () => {
   test('comes back from the player as it was: same scroll position, no new load', async ({
     page,
   }) => {
@@ -352,7 +360,9 @@ test.describe('category screen', () => {
     expect(feedRequests).toBe(1);
     await page.screenshot({ path: test.info().outputPath('back-from-player.png') });
   });
+});
 
+test.describe('category screen: the keyboard and the back action', () => {
   for (const key of ['Enter', 'Space']) {
     test(`a focused tile opens the player with ${key}, as a button does`, async ({ page }) => {
       const feed = await realFeed(page);
