@@ -368,7 +368,9 @@ test.describe('a screen reader can follow', () => {
       .map((node) => node.name?.value as unknown);
     expect(videos).toEqual(['Tavrelo-New Year Video Status']);
   });
+});
 
+test.describe('a screen reader can follow the grid', () => {
   test('every tile tells its place in the whole list, also on elements reused by scrolling', async ({
     page,
   }) => {
@@ -430,7 +432,9 @@ test.describe('a screen reader can follow', () => {
           - button "Video ${(first?.index ?? 0) + 1}"
     `);
   });
+});
 
+test.describe('focus after each navigation, and zoom', () => {
   test('after each push and pop, focus is on the new screen’s title', async ({ page }) => {
     await openApp(page, { permissions: { CAMERA: 'granted', WRITE_EXTERNAL_STORAGE: 'granted' } });
     const title = (screen: string, name: string) =>

@@ -73,7 +73,9 @@ test.describe('splash screen', () => {
       await expect(dashboard(page)).toBeVisible();
     });
   }
+});
 
+test.describe('splash screen: back, a failing service and the theme', () => {
   for (const [name, goBack] of [
     ['the Back button', (page: Page) => page.goBack()],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],

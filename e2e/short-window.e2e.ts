@@ -97,7 +97,9 @@ test.describe('in a 740 × 360 window', () => {
     expect(Math.max(...bottoms)).toBeLessThanOrEqual(bannerTop);
     await page.screenshot({ path: test.info().outputPath('category-end.png') });
   });
+});
 
+test.describe('in a 740 × 360 window: the player and the dialogs', () => {
   test('the player scrolls its buttons clear of the banner, and each one works', async ({
     page,
   }) => {

@@ -60,7 +60,9 @@ test.describe('start-up', () => {
       }
     });
   }
+});
 
+test.describe('start-up: what loads, and when', () => {
   test('once the splash is idle, every later screen is fetched, after the splash itself', async ({
     page,
   }) => {
@@ -134,7 +136,9 @@ test.describe('start-up', () => {
     // Chromium asks for /favicon.ico by itself when the page names no icon.
     expect(failed).toEqual([]);
   });
+});
 
+test.describe('start-up: the splash animation and the ripple', () => {
   test('the fade is one linear 3 s opacity animation, not a render per frame', async ({ page }) => {
     await openApp(page);
     await splashStateDrawn(page);
