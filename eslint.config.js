@@ -118,6 +118,33 @@ const retypedCategory = {
   },
 };
 
+// A function may pass the length limit only with its reason beside it: an eslint-disable
+// comment that covers max-lines-per-function must say why, after "--".
+const reasonBesideLongFunction = {
+  meta: {
+    type: 'problem',
+    messages: {
+      reason:
+        'Say why this function reads better whole: eslint-disable-next-line max-lines-per-function -- <reason>',
+    },
+  },
+  create(context) {
+    return {
+      Program() {
+        for (const comment of context.sourceCode.getAllComments()) {
+          const directive = /^\s*eslint-disable(?:-next-line|-line)?(\s[^]*)?$/.exec(comment.value);
+          if (directive === null) continue;
+          const [rules = '', reason = ''] = (directive[1] ?? '').split(/\s-{2,}\s/);
+          const coversLength = rules.trim() === '' || /\bmax-lines-per-function\b/.test(rules);
+          if (coversLength && reason.trim() === '') {
+            context.report({ loc: comment.loc, messageId: 'reason' });
+          }
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -160,8 +187,10 @@ export default tseslint.config(
     // A function a reader can hold in their head: one longer than this is split into named
     // steps, or says beside it why it reads better whole, as
     // `// eslint-disable-next-line max-lines-per-function -- <reason>`.
+    plugins: { local: { rules: { 'reason-beside-long-function': reasonBesideLongFunction } } },
     rules: {
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+      'local/reason-beside-long-function': 'error',
     },
   },
   {

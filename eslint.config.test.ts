@@ -1,5 +1,5 @@
-// The layer rules of eslint.config.js, fed probe files that exist only in memory, at the paths
-// whose layer they test. Every way of naming a module must meet the same rule: a layer that only
+// The layer rules of eslint.config.js, and its limit on function length, fed probe files that
+// exist only in memory, at the paths whose layer they test. Every way of naming a module must meet the same rule: a layer that only
 // the static form respects is no layer.
 import { readFile } from 'node:fs/promises';
 import { ESLint } from 'eslint';
@@ -202,5 +202,56 @@ describe('the table of the categories', () => {
     ]),
   )('takes %s for no category name', async (text) => {
     expect(await retyped('server/probe.ts', `export const name = ${text};\n`)).toEqual([]);
+  });
+});
+
+/** A function of `lines` lines, with blank lines and comments between its statements. */
+const functionOf = (lines: number, extra = '') =>
+  `${extra}export function probe(n: number) {\n${'  n++;\n\n  // a comment\n'.repeat(lines - 3)}  return n;\n}\n`;
+
+async function lengthErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result!.messages
+    .filter(
+      (m) => m.fatal || /max-lines-per-function|reason-beside-long-function/.test(m.ruleId ?? ''),
+    )
+    .map((m) => `${m.ruleId}: ${m.message}`);
+}
+
+describe('function length', () => {
+  const REASON = '// eslint-disable-next-line max-lines-per-function -- a table of cases\n';
+  it.each([
+    ['server/probe.ts', 80, '', []],
+    ['server/probe.ts', 81, '', ['max-lines-per-function']],
+    ['src/pages/Probe.ts', 81, '', ['max-lines-per-function']],
+    ['e2e/probe.e2e.ts', 81, '', ['max-lines-per-function']],
+    ['bench/probe.bench.ts', 81, '', ['max-lines-per-function']],
+    ['server/probe.ts', 81, REASON, []],
+    [
+      'server/probe.ts',
+      81,
+      '// eslint-disable-next-line max-lines-per-function\n',
+      ['local/reason-beside-long-function'],
+    ],
+    ['server/probe.ts', 81, '/* eslint-disable max-lines-per-function -- a journey */\n', []],
+    [
+      'server/probe.ts',
+      81,
+      '/* eslint-disable max-lines-per-function */\n',
+      ['local/reason-beside-long-function'],
+    ],
+    ['server/probe.ts', 81, '// eslint-disable-next-line -- too long\n', []],
+    ['server/probe.ts', 81, '// eslint-disable-next-line\n', ['local/reason-beside-long-function']],
+  ])('%s with a function of %i lines and %j: %j', async (file, lines, extra, rules) => {
+    const errors = await lengthErrors(file, functionOf(lines, extra));
+    expect(errors.map((e) => e.split(':')[0])).toEqual(rules);
+  });
+
+  it('counts a test callback as a function', async () => {
+    const body = '  expect(1).toBe(1);\n'.repeat(80);
+    const code = `import { expect, it } from 'vitest';\nit('probe', () => {\n${body}});\n`;
+    expect(await lengthErrors('server/probe.test.ts', code)).toEqual([
+      expect.stringMatching(/^max-lines-per-function: Arrow function has too many lines \(82\)/),
+    ]);
   });
 });
