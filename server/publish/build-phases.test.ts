@@ -1,7 +1,8 @@
 // The catalogue tool's three phases, each on its own small fixture: scan (a folder on disk, no
 // media tools needed), plan (plain data) and publish (a staged output folder).
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { unlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -78,6 +79,24 @@ describe('scan', () => {
     });
     expect(progress).toEqual(['Reading 1 file']);
     expect(scanned.sources[0]?.hash).toBe(hashOf('new'));
+  });
+
+  it('refuses a file swapped for a named pipe after the listing, without waiting on it', async () => {
+    await write('tavrelo/a.mp4', 'clip a');
+    await write('tavrelo/b.mp4', 'clip b');
+    const scanned = await scan(placesOf({ folder: root }), () => {
+      unlinkSync(path.join(root, 'tavrelo', 'a.mp4'));
+      execFileSync('mkfifo', [path.join(root, 'tavrelo', 'a.mp4')]);
+    });
+    expect(scanned.sources.map((s) => s.name)).toEqual(['b.mp4']);
+    expect(scanned.refused).toEqual([
+      {
+        category: 'tavrelo',
+        file: 'a.mp4',
+        status: 'refused',
+        detail: 'cannot be read (no longer a regular file)',
+      },
+    ]);
   });
 
   it('reads the published catalogue in the output folder', async () => {
