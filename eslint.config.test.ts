@@ -1,6 +1,6 @@
 // The layer rules of eslint.config.js, and its limit on function length, fed probe files that
-// exist only in memory, at the paths whose layer they test. Every way of naming a module must meet the same rule: a layer that only
-// the static form respects is no layer.
+// exist only in memory, at the paths whose layer they test. Every way of naming a module must
+// meet the same rule: a layer that only the static form respects is no layer.
 import { readFile } from 'node:fs/promises';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';

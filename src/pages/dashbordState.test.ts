@@ -15,7 +15,7 @@ function start() {
   return { platform, nav, splash, dashboard };
 }
 
-describe('DashBordPageState', () => {
+describe('DashBordPageState cards', () => {
   it('tints the pictures as the cards ask: none for the first, half yellow for the others', () => {
     expect(CATEGORY_CARDS.map(({ category: c }) => [c.cardTitle, c.tint])).toEqual([
       ['Tavrelo Video Status', [0, 0, 0, 0]],
@@ -54,7 +54,9 @@ describe('DashBordPageState', () => {
     ]);
     expect(platform.http.requests).toHaveLength(1);
   });
+});
 
+describe('DashBordPageState exit dialog', () => {
   it('asks before leaving, with the exit texts', async () => {
     const { nav } = start();
     void nav.back();

@@ -214,9 +214,9 @@ describe('the URL a call fetches', () => {
   });
 });
 
-describe('the paths a call writes', () => {
-  const KOPRATEL = ['storage', 'emulated', '0', 'Kopratel_Video'];
+const KOPRATEL = ['storage', 'emulated', '0', 'Kopratel_Video'];
 
+describe('the folder a call makes', () => {
   it.each([
     ['', 'not an absolute path'],
     ['relative', 'not an absolute path'],
@@ -245,7 +245,9 @@ describe('the paths a call writes', () => {
     await impl.storage.makeFolder(path);
     expect(impl.received).toEqual([['makeFolder', { text: path, segments }]]);
   });
+});
 
+describe('the file a download writes', () => {
   it.each([
     [`${FOLDER}/`, 'InvalidFileNameError', 'the file name is empty'],
     ['/', 'InvalidFileNameError', 'the file name is empty'],
@@ -281,7 +283,9 @@ describe('the paths a call writes', () => {
       ]);
     },
   );
+});
 
+describe('the file a share writes', () => {
   it.each([
     ['', 'is empty'],
     ['.', '"." names a folder, not a file'],
