@@ -537,6 +537,8 @@ export function createAnswers(
       return res.end();
     }
     if (file.memory !== null) {
+      // Kept in memory by this very open: its descriptor is done with.
+      done();
       return res.end(
         start === 0 && length === size
           ? file.memory.body

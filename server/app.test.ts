@@ -1,6 +1,16 @@
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  readlink,
+  realpath,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -627,6 +637,25 @@ describe.each([
     await server.close();
     await rm(dir, { recursive: true, force: true });
   });
+
+  // Linux names what each descriptor of this process has open under /proc/self/fd.
+  it.runIf(process.platform === 'linux')(
+    'keeps no descriptor open on a file it has answered',
+    async () => {
+      const real = await realpath(path.join(dir, 'media', 'a', 'clip.mp4'));
+      const openOnClip = async () => {
+        const fds = await readdir('/proc/self/fd');
+        const targets = await Promise.all(
+          fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+        );
+        return targets.filter((target) => target === real).length;
+      };
+      for (const target of ['/media/a/clip.mp4', '/media/a/clip.mp4', '/media/a/alias.mp4']) {
+        expect((await rawGet(at, target)).body.toString()).toBe('clip');
+      }
+      expect(await openOnClip()).toBe(0);
+    },
+  );
 
   it.each([
     ['a link to a file outside', '/media/a/passwd.jpg'],
