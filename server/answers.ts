@@ -347,207 +347,8 @@ export function createAnswers(
   /** A streamed answer whose client takes nothing for this long is cut. */
   sendTimeoutMs = 60_000,
 ): Answers {
-  const feedAnswers = new Map<string, { answer: FeedAnswer; variants: Map<Coding, FeedVariant> }>();
-  for (const [urlPath, answer] of feeds) feedAnswers.set(urlPath, { answer, variants: new Map() });
-
-  /** A feed's answer in one coding, its headers built on its first use. */
-  function variantOf(
-    feed: { answer: FeedAnswer; variants: Map<Coding, FeedVariant> },
-    coding: Coding,
-  ): FeedVariant {
-    const built = feed.variants.get(coding);
-    if (built !== undefined) return built;
-    const body = coding === 'identity' ? feed.answer.body : feed.answer.coded.get(coding)!;
-    const etag = codedEtag(feed.answer.etag, coding);
-    // The answer depends on Accept-Encoding, so caches keep one copy per coding.
-    const notModified = {
-      ...CORS_HEADERS,
-      etag,
-      'cache-control': 'no-cache',
-      vary: 'Accept-Encoding',
-    };
-    const variant = {
-      body,
-      etag,
-      notModified,
-      ok: {
-        ...notModified,
-        'content-type': 'application/json; charset=utf-8',
-        ...(coding === 'identity' ? {} : { 'content-encoding': coding }),
-        'content-length': body.length,
-      },
-    };
-    feed.variants.set(coding, variant);
-    return variant;
-  }
-
-  // One warning per file and problem, until the file is served again: a client asking for it in
-  // a loop must not flood the log.
-  const warned = new Map<MediaFile, string>();
-  const warnOnce = (file: MediaFile, problem: string) => {
-    if (warned.get(file) === problem) return;
-    warned.set(file, problem);
-    warn(file.relative, problem);
-  };
-
-  function validators(file: MediaFile, version: FileVersion, etag: string): OutgoingHttpHeaders {
-    return {
-      ...CORS_HEADERS,
-      'accept-ranges': 'bytes',
-      'cache-control': `public, max-age=${MEDIA_MAX_AGE_SECONDS}`,
-      'last-modified': httpDate(version.mtimeMs),
-      etag,
-      'content-type': file.contentType,
-    };
-  }
-
-  // Answers from memory get their headers built once, at their first answer from memory.
-  const memoryHeaders = new Map<
-    MediaFile,
-    { etag: string; headers: OutgoingHttpHeaders; whole: OutgoingHttpHeaders }
-  >();
-  function memoryAnswer(file: MediaFile, memory: NonNullable<MediaFile['memory']>) {
-    let built = memoryHeaders.get(file);
-    if (built === undefined) {
-      const etag = etagOf(memory.version);
-      const headers = validators(file, memory.version, etag);
-      built = { etag, headers, whole: { ...headers, 'content-length': memory.body.length } };
-      memoryHeaders.set(file, built);
-    }
-    return built;
-  }
-
-  function answerFeed(req: IncomingMessage, res: ServerResponse, urlPath: string): boolean {
-    const feed = feedAnswers.get(urlPath);
-    if (feed === undefined) return false;
-    const accept = oneValue(req.headers['accept-encoding']);
-    let coding = chooseCoding(accept, feed.answer.coded);
-    if (coding === null) {
-      // A coding the client takes, still being made: the plain bytes meanwhile, as if the
-      // header were not there (HTTP allows it), rather than refusing.
-      if (chooseCoding(accept, EVERY_CODING) !== null) coding = 'identity';
-      else {
-        sendJson(res, 406, 'Not Acceptable', 'No acceptable content coding', {
-          vary: 'Accept-Encoding',
-        });
-        return true;
-      }
-    }
-    const variant = variantOf(feed, coding);
-    // A Range header is ignored: a feed is always sent whole (and says no Accept-Ranges).
-    const outcome = evaluatePreconditions(preconditionsOf(req), variant.etag, null);
-    if (outcome === 'failed') {
-      sendJson(res, 412, 'Precondition Failed', 'Precondition Failed');
-    } else if (outcome === 'not-modified') {
-      res.writeHead(304, variant.notModified);
-      res.end();
-    } else {
-      res.writeHead(200, variant.ok);
-      res.end(req.method === 'HEAD' ? undefined : variant.body);
-    }
-    return true;
-  }
-
-  function answerMedia(req: IncomingMessage, res: ServerResponse, urlPath: string) {
-    // The URL a feed gives is looked up as it is; other spellings of it once decoded.
-    let file = store.getEncoded(urlPath.slice(MEDIA_PREFIX.length));
-    if (file === undefined) {
-      const relative = mediaPathOf(urlPath);
-      if (relative === null) {
-        // A malformed escape is a bad request; a path that names nothing served (a hidden
-        // name, a step up) is simply not found, as a static file server answers it.
-        return decodedPath(urlPath) === null
-          ? sendJson(res, 400, 'Bad Request', 'Bad media path')
-          : sendJson(res, 404, 'Not Found', 'Not found');
-      }
-      file = store.get(relative);
-      if (file === undefined) return sendJson(res, 404, 'Not Found', 'Not found');
-    }
-
-    let version: FileVersion;
-    let etag: string;
-    let headers: OutgoingHttpHeaders;
-    let whole: OutgoingHttpHeaders | undefined;
-    let fd: number | null = null;
-    if (file.memory !== null) {
-      version = file.memory.version;
-      ({ etag, headers, whole } = memoryAnswer(file, file.memory));
-    } else {
-      const opened = store.open(file);
-      if (opened === 'gone') {
-        warnOnce(file, 'is gone, or is no longer the file the catalogue named');
-        return sendJson(res, 404, 'Not Found', 'Not found');
-      }
-      if (opened === 'unreadable') {
-        warnOnce(file, 'cannot be read by the server (permissions)');
-        return sendJson(res, 403, 'Forbidden', 'Forbidden');
-      }
-      warned.delete(file);
-      ({ fd, version } = opened);
-      etag = etagOf(version);
-      headers = validators(file, version, etag);
-    }
-    const done = () => {
-      if (fd !== null) closeSync(fd);
-    };
-
-    const { size, mtimeMs } = version;
-    const outcome = evaluatePreconditions(preconditionsOf(req), etag, mtimeMs);
-    if (outcome === 'failed') {
-      done();
-      return sendJson(res, 412, 'Precondition Failed', 'Precondition Failed');
-    }
-    if (outcome === 'not-modified') {
-      done();
-      const { 'content-type': _type, ...notModified } = headers;
-      res.writeHead(304, notModified);
-      return res.end();
-    }
-    const range = ifRangeAllows(oneValue(req.headers['if-range']), etag, mtimeMs)
-      ? parseRange(oneValue(req.headers.range), size)
-      : ({ kind: 'whole' } as const);
-    if (range.kind === 'unsatisfiable') {
-      done();
-      const body = JSON.stringify({
-        statusCode: 416,
-        error: 'Range Not Satisfiable',
-        message: 'Range Not Satisfiable',
-      });
-      res.writeHead(416, {
-        ...CORS_HEADERS,
-        'content-range': `bytes */${size}`,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(body),
-      });
-      return res.end(body);
-    }
-    const start = range.kind === 'part' ? range.start : 0;
-    const length = range.kind === 'part' ? range.end - range.start + 1 : size;
-    if (range.kind === 'part') {
-      res.writeHead(206, {
-        ...headers,
-        'content-range': `bytes ${range.start}-${range.end}/${size}`,
-        'content-length': length,
-      });
-    } else {
-      res.writeHead(200, whole ?? { ...headers, 'content-length': length });
-    }
-    if (req.method === 'HEAD' || length === 0) {
-      done();
-      return res.end();
-    }
-    if (file.memory !== null) {
-      // Kept in memory by this very open: its descriptor is done with.
-      done();
-      return res.end(
-        start === 0 && length === size
-          ? file.memory.body
-          : file.memory.body.subarray(start, start + length),
-      );
-    }
-    streamFile(res, fd!, start, length, sendTimeoutMs);
-  }
-
+  const answerFeed = createFeedAnswers(feeds);
+  const answerMedia = createMediaAnswers(store, warn, sendTimeoutMs);
   return {
     notFound: (res) => sendJson(res, 404, 'Not Found', 'Not found'),
     answer(req, res) {
@@ -567,5 +368,246 @@ export function createAnswers(
       const decoded = decodedPath(urlPath);
       return decoded !== null && answerFeed(req, res, decoded);
     },
+  };
+}
+
+interface Feed {
+  answer: FeedAnswer;
+  variants: Map<Coding, FeedVariant>;
+}
+
+/** A feed's answer in one coding, its headers built on its first use. */
+function variantOf(feed: Feed, coding: Coding): FeedVariant {
+  const built = feed.variants.get(coding);
+  if (built !== undefined) return built;
+  const body = coding === 'identity' ? feed.answer.body : feed.answer.coded.get(coding)!;
+  const etag = codedEtag(feed.answer.etag, coding);
+  // The answer depends on Accept-Encoding, so caches keep one copy per coding.
+  const notModified = {
+    ...CORS_HEADERS,
+    etag,
+    'cache-control': 'no-cache',
+    vary: 'Accept-Encoding',
+  };
+  const variant = {
+    body,
+    etag,
+    notModified,
+    ok: {
+      ...notModified,
+      'content-type': 'application/json; charset=utf-8',
+      ...(coding === 'identity' ? {} : { 'content-encoding': coding }),
+      'content-length': body.length,
+    },
+  };
+  feed.variants.set(coding, variant);
+  return variant;
+}
+
+/**
+ * The coding a feed goes out in, or null when the client takes none (answered 406). A coding
+ * the client takes that is still being made gives the plain bytes meanwhile, as if the header
+ * were not there (HTTP allows it), rather than a refusal.
+ */
+function feedCoding(accept: string | undefined, feed: FeedAnswer): Coding | null {
+  const coding = chooseCoding(accept, feed.coded);
+  if (coding !== null) return coding;
+  return chooseCoding(accept, EVERY_CODING) === null ? null : 'identity';
+}
+
+/** Answers GET and HEAD of the feeds at their request paths; says whether the path is one. */
+function createFeedAnswers(
+  feeds: ReadonlyMap<string, FeedAnswer>,
+): (req: IncomingMessage, res: ServerResponse, urlPath: string) => boolean {
+  const byPath = new Map<string, Feed>();
+  for (const [urlPath, answer] of feeds) byPath.set(urlPath, { answer, variants: new Map() });
+  return (req, res, urlPath) => {
+    const feed = byPath.get(urlPath);
+    if (feed === undefined) return false;
+    const coding = feedCoding(oneValue(req.headers['accept-encoding']), feed.answer);
+    if (coding === null) {
+      sendJson(res, 406, 'Not Acceptable', 'No acceptable content coding', {
+        vary: 'Accept-Encoding',
+      });
+      return true;
+    }
+    const variant = variantOf(feed, coding);
+    // A Range header is ignored: a feed is always sent whole (and says no Accept-Ranges).
+    const outcome = evaluatePreconditions(preconditionsOf(req), variant.etag, null);
+    if (outcome === 'failed') {
+      sendJson(res, 412, 'Precondition Failed', 'Precondition Failed');
+    } else if (outcome === 'not-modified') {
+      res.writeHead(304, variant.notModified);
+      res.end();
+    } else {
+      res.writeHead(200, variant.ok);
+      res.end(req.method === 'HEAD' ? undefined : variant.body);
+    }
+    return true;
+  };
+}
+
+/**
+ * The catalogue's file at a media URL path: the URL a feed gives is looked up as it is, other
+ * spellings of it once decoded. Answers 400 or 404 itself and gives undefined when there is none.
+ */
+function mediaFileAt(store: MediaStore, res: ServerResponse, urlPath: string) {
+  const file = store.getEncoded(urlPath.slice(MEDIA_PREFIX.length));
+  if (file !== undefined) return file;
+  const relative = mediaPathOf(urlPath);
+  if (relative === null) {
+    // A malformed escape is a bad request; a path that names nothing served (a hidden name, a
+    // step up) is simply not found, as a static file server answers it.
+    if (decodedPath(urlPath) === null) sendJson(res, 400, 'Bad Request', 'Bad media path');
+    else sendJson(res, 404, 'Not Found', 'Not found');
+    return undefined;
+  }
+  const named = store.get(relative);
+  if (named === undefined) sendJson(res, 404, 'Not Found', 'Not found');
+  return named;
+}
+
+/** What a media answer is made of: the file's version, its headers, and what to send from. */
+interface MediaSource {
+  version: FileVersion;
+  etag: string;
+  headers: OutgoingHttpHeaders;
+  /** The headers of a whole 200 answer, when built ahead. */
+  whole?: OutgoingHttpHeaders;
+  /** The file opened for this answer (closed by whoever takes it), or null for one in memory. */
+  fd: number | null;
+  body: Buffer | null;
+}
+
+function validators(file: MediaFile, version: FileVersion, etag: string): OutgoingHttpHeaders {
+  return {
+    ...CORS_HEADERS,
+    'accept-ranges': 'bytes',
+    'cache-control': `public, max-age=${MEDIA_MAX_AGE_SECONDS}`,
+    'last-modified': httpDate(version.mtimeMs),
+    etag,
+    'content-type': file.contentType,
+  };
+}
+
+/** Answers 416 for a range outside a file of `size` bytes. */
+function sendUnsatisfiable(res: ServerResponse, size: number): void {
+  const body = JSON.stringify({
+    statusCode: 416,
+    error: 'Range Not Satisfiable',
+    message: 'Range Not Satisfiable',
+  });
+  res.writeHead(416, {
+    ...CORS_HEADERS,
+    'content-range': `bytes */${size}`,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+/**
+ * Answers a media request from its source: preconditions (412, 304), a range (206, 416) or the
+ * whole file, from memory or streamed from the opened file, which is closed in every case.
+ */
+function sendMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  source: MediaSource,
+  sendTimeoutMs: number,
+): void {
+  const { version, etag, headers, fd, body } = source;
+  const done = () => {
+    if (fd !== null) closeSync(fd);
+  };
+  const { size, mtimeMs } = version;
+  const outcome = evaluatePreconditions(preconditionsOf(req), etag, mtimeMs);
+  if (outcome === 'failed') {
+    done();
+    return sendJson(res, 412, 'Precondition Failed', 'Precondition Failed');
+  }
+  if (outcome === 'not-modified') {
+    done();
+    const { 'content-type': _type, ...notModified } = headers;
+    res.writeHead(304, notModified);
+    return void res.end();
+  }
+  const range = ifRangeAllows(oneValue(req.headers['if-range']), etag, mtimeMs)
+    ? parseRange(oneValue(req.headers.range), size)
+    : ({ kind: 'whole' } as const);
+  if (range.kind === 'unsatisfiable') {
+    done();
+    return sendUnsatisfiable(res, size);
+  }
+  const start = range.kind === 'part' ? range.start : 0;
+  const length = range.kind === 'part' ? range.end - range.start + 1 : size;
+  if (range.kind === 'part') {
+    res.writeHead(206, {
+      ...headers,
+      'content-range': `bytes ${range.start}-${range.end}/${size}`,
+      'content-length': length,
+    });
+  } else {
+    res.writeHead(200, source.whole ?? { ...headers, 'content-length': length });
+  }
+  if (req.method === 'HEAD' || length === 0) {
+    done();
+    return void res.end();
+  }
+  if (body !== null) {
+    return void res.end(
+      start === 0 && length === size ? body : body.subarray(start, start + length),
+    );
+  }
+  streamFile(res, fd!, start, length, sendTimeoutMs);
+}
+
+/** Answers GET and HEAD of `/media/...` paths from the store. */
+function createMediaAnswers(
+  store: MediaStore,
+  warn: (file: string, problem: string) => void,
+  sendTimeoutMs: number,
+): (req: IncomingMessage, res: ServerResponse, urlPath: string) => void {
+  // One warning per file and problem, until the file is served again: a client asking for it in
+  // a loop must not flood the log.
+  const warned = new Map<MediaFile, string>();
+  const warnOnce = (file: MediaFile, problem: string) => {
+    if (warned.get(file) === problem) return;
+    warned.set(file, problem);
+    warn(file.relative, problem);
+  };
+  // Answers from memory get their headers built once, at their first answer from memory.
+  const inMemory = new Map<MediaFile, MediaSource>();
+  const fromMemory = (file: MediaFile, memory: NonNullable<MediaFile['memory']>) => {
+    let built = inMemory.get(file);
+    if (built === undefined) {
+      const etag = etagOf(memory.version);
+      const headers = validators(file, memory.version, etag);
+      const whole = { ...headers, 'content-length': memory.body.length };
+      built = { version: memory.version, etag, headers, whole, fd: null, body: memory.body };
+      inMemory.set(file, built);
+    }
+    return built;
+  };
+  const fromDisk = (res: ServerResponse, file: MediaFile): MediaSource | undefined => {
+    const opened = store.open(file);
+    if (opened === 'gone') {
+      warnOnce(file, 'is gone, or is no longer the file the catalogue named');
+      return void sendJson(res, 404, 'Not Found', 'Not found');
+    }
+    if (opened === 'unreadable') {
+      warnOnce(file, 'cannot be read by the server (permissions)');
+      return void sendJson(res, 403, 'Forbidden', 'Forbidden');
+    }
+    warned.delete(file);
+    const etag = etagOf(opened.version);
+    const headers = validators(file, opened.version, etag);
+    return { version: opened.version, etag, headers, fd: opened.fd, body: null };
+  };
+  return (req, res, urlPath) => {
+    const file = mediaFileAt(store, res, urlPath);
+    if (file === undefined) return;
+    const source = file.memory !== null ? fromMemory(file, file.memory) : fromDisk(res, file);
+    if (source !== undefined) sendMedia(req, res, source, sendTimeoutMs);
   };
 }
