@@ -1,8 +1,10 @@
+import type { AddressInfo } from 'node:net';
 import { constants } from 'node:os';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyListenOptions } from 'fastify';
 import { createContentServer } from './app.ts';
 import type { ConnectionTimeouts } from './app.ts';
 import { CatalogueError } from './catalogue.ts';
+import { ACCEPT_SOCKETS, SPREADS_CONNECTIONS, addAcceptSockets, claimPort } from './listeners.ts';
 import { SettingsError, hostForUrl } from './settings.ts';
 import type { ContentSettings } from './settings.ts';
 
@@ -67,8 +69,9 @@ export async function startContentServer(
     }
     throw error;
   }
+  let stopAccepting = () => Promise.resolve();
   try {
-    await app.listen({ host: settings.host, port: settings.port });
+    stopAccepting = await listenAcceptingMany(app, settings.host, settings.port);
   } catch (error) {
     await app.close();
     throw new StartupError(listenProblem(error, settings.host, settings.port, 'CONTENT_PORT'));
@@ -77,18 +80,43 @@ export async function startContentServer(
     app,
     listenUrl: `http://${hostForUrl(settings.host)}:${settings.port}/`,
     publicBaseUrl: settings.publicBaseUrl,
-    stop: (deadlineMs = SHUTDOWN_DEADLINE_MS) => stopWithin(app, deadlineMs),
+    stop: (deadlineMs = SHUTDOWN_DEADLINE_MS) => stopWithin(app, stopAccepting, deadlineMs),
   };
 }
 
+/**
+ * Listens on host and port with ACCEPT_SOCKETS sockets where the system spreads connections
+ * over them (see listeners.ts), else with one. Resolves to a function that stops the extra
+ * sockets listening, and resolves once the connections they took have ended.
+ */
+async function listenAcceptingMany(
+  app: FastifyInstance,
+  host: string,
+  port: number,
+): Promise<() => Promise<void>> {
+  if (!SPREADS_CONNECTIONS) {
+    await app.listen({ host, port });
+    return () => Promise.resolve();
+  }
+  const claimed = await claimPort(host, port);
+  // Fastify hands its listen options to Node's server.listen, which takes reusePort.
+  await app.listen({ host, port: claimed, reusePort: true } as FastifyListenOptions);
+  const { address } = app.server.address() as AddressInfo;
+  return addAcceptSockets(app.server, address, claimed, ACCEPT_SOCKETS - 1);
+}
+
 /** Closes the server: idle connections at once, busy ones when they finish or at the deadline. */
-async function stopWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+async function stopWithin(
+  app: FastifyInstance,
+  stopAccepting: () => Promise<void>,
+  deadlineMs: number,
+): Promise<void> {
   const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
   // A keep-alive connection whose response has just finished would otherwise wait for its
   // idle time-out: close each one as soon as it has nothing in progress.
   const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
   try {
-    await app.close();
+    await Promise.all([stopAccepting(), app.close()]);
   } finally {
     clearTimeout(cut);
     clearInterval(sweep);
