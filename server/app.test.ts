@@ -128,7 +128,9 @@ describe('feeds', () => {
       expect(res.body).toBe(status === 304 ? '' : first.body);
     }
   });
+});
 
+describe('feed requests', () => {
   it.each([
     ['an escaped letter', '/Tavrelo/%52angoli.php', 200],
     ['every letter escaped', '/%54%61vrelo/Rangoli%2Ephp', 200],
@@ -271,6 +273,10 @@ describe('compressed feeds', () => {
       expect(res.headers['content-encoding']).toBeUndefined();
     },
   );
+});
+
+describe('compressed copies of feeds', () => {
+  const FEED = '/Tavrelo/Tavrelo_video.php';
 
   it('offers each coding once its copy is made, the plain feed meanwhile', async () => {
     const body = Buffer.from('{"images":[]}');
@@ -333,49 +339,79 @@ describe('compressed feeds', () => {
   });
 });
 
-describe.each([
+const MEDIA_MODES = [
   ['answered from memory', undefined],
   ['streamed from disk', { fileBytes: 0 }],
-])('media %s', (_mode, memory) => {
-  let server: FastifyInstance;
-  let at: number;
-  let etag: string;
-  let lastModified: string;
+] as const;
 
+/**
+ * A content server over the fixture catalogue for the tests of the describe that calls this,
+ * with its clip's validators as its first answer gave them.
+ */
+function clipServer(memory: { fileBytes: number } | undefined) {
+  const s = { server: undefined as unknown as FastifyInstance, at: 0, etag: '', lastModified: '' };
   beforeAll(async () => {
-    server = await createContentServer({
+    s.server = await createContentServer({
       catalogueFile: fixtureCatalogue,
       publicBaseUrl: BASE,
       memory,
     });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    at = (server.server.address() as AddressInfo).port;
-    const first = await rawGet(at, '/media/clips/one.mp4');
-    etag = first.headers.etag as string;
-    lastModified = first.headers['last-modified'] as string;
+    await s.server.listen({ host: '127.0.0.1', port: 0 });
+    s.at = (s.server.server.address() as AddressInfo).port;
+    const first = await rawGet(s.at, '/media/clips/one.mp4');
+    s.etag = first.headers.etag as string;
+    s.lastModified = first.headers['last-modified'] as string;
   });
-
   afterAll(async () => {
-    await server.close();
+    await s.server.close();
   });
+  return s;
+}
+
+describe.each(MEDIA_MODES)('media %s', (_mode, memory) => {
+  const s = clipServer(memory);
 
   it('serves videos with caching headers and validators that revalidate', async () => {
-    const res = await rawGet(at, '/media/clips/one.mp4');
+    const res = await rawGet(s.at, '/media/clips/one.mp4');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('video/mp4');
     expect(res.headers['content-length']).toBe(String(clip.length));
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
-    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
-    expect(new Date(lastModified).toUTCString()).toBe(lastModified);
+    expect(s.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(s.lastModified).toUTCString()).toBe(s.lastModified);
     expect(res.body.equals(clip)).toBe(true);
   });
 
+  // Linux names what each descriptor of this process has open under /proc/self/fd.
+  it.runIf(process.platform === 'linux')(
+    'keeps no descriptor open on a file it has answered',
+    async () => {
+      const real = await realpath(path.join(fixtureMedia, 'clips', 'one.mp4'));
+      const openOnClip = async () => {
+        const fds = await readdir('/proc/self/fd');
+        const targets = await Promise.all(
+          fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+        );
+        return targets.filter((target) => target === real).length;
+      };
+      // Its first answer (before this test) read it into memory from the file it opened.
+      for (const target of ['/media/clips/one.mp4', '/media/clips/%6fne.mp4']) {
+        expect((await rawGet(s.at, target)).body.equals(clip)).toBe(true);
+      }
+      expect(await openOnClip()).toBe(0);
+    },
+  );
+});
+
+describe.each(MEDIA_MODES)('media %s: conditions', (_mode, memory) => {
+  const s = clipServer(memory);
+
   it.each([
-    ['its own tag', () => ({ 'if-none-match': etag }), 304],
-    ['its tag, weakly', () => ({ 'if-none-match': `W/${etag}` }), 304],
+    ['its own tag', () => ({ 'if-none-match': s.etag }), 304],
+    ['its tag, weakly', () => ({ 'if-none-match': `W/${s.etag}` }), 304],
     ['another tag', () => ({ 'if-none-match': '"other"' }), 200],
-    ['its date', () => ({ 'if-modified-since': lastModified }), 304],
+    ['its date', () => ({ 'if-modified-since': s.lastModified }), 304],
     [
       'a later date',
       () => ({ 'if-modified-since': new Date(Date.now() + 9e6).toUTCString() }),
@@ -385,22 +421,22 @@ describe.each([
     ['a date that is not one', () => ({ 'if-modified-since': 'yesterday' }), 200],
     [
       'another tag and its date (the tag decides)',
-      () => ({ 'if-none-match': '"other"', 'if-modified-since': lastModified }),
+      () => ({ 'if-none-match': '"other"', 'if-modified-since': s.lastModified }),
       200,
     ],
   ])('answers a request carrying %s with %i', async (_name, headers, status) => {
-    const res = await rawGet(at, '/media/clips/one.mp4', headers());
+    const res = await rawGet(s.at, '/media/clips/one.mp4', headers());
     expect(res.status).toBe(status);
     expect(res.body.length).toBe(status === 304 ? 0 : clip.length);
-    expect(res.headers.etag).toBe(etag);
+    expect(res.headers.etag).toBe(s.etag);
   });
 
   it.each([
-    ['its own tag as If-Match', () => ({ 'if-match': etag }), 200],
+    ['its own tag as If-Match', () => ({ 'if-match': s.etag }), 200],
     ['any tag as If-Match', () => ({ 'if-match': '*' }), 200],
     ['another tag as If-Match', () => ({ 'if-match': '"other"' }), 412],
-    ['its weak tag as If-Match (compared strongly)', () => ({ 'if-match': `W/${etag}` }), 412],
-    ['its date as If-Unmodified-Since', () => ({ 'if-unmodified-since': lastModified }), 200],
+    ['its weak tag as If-Match (compared strongly)', () => ({ 'if-match': `W/${s.etag}` }), 412],
+    ['its date as If-Unmodified-Since', () => ({ 'if-unmodified-since': s.lastModified }), 200],
     [
       'an earlier If-Unmodified-Since',
       () => ({ 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }),
@@ -409,7 +445,7 @@ describe.each([
     ['an If-Unmodified-Since that is no date', () => ({ 'if-unmodified-since': '1970' }), 200],
     [
       'a matching If-Match with an earlier If-Unmodified-Since (If-Match decides)',
-      () => ({ 'if-match': etag, 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }),
+      () => ({ 'if-match': s.etag, 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }),
       200,
     ],
     ['a bare year as If-Modified-Since', () => ({ 'if-modified-since': '2030' }), 200],
@@ -435,29 +471,17 @@ describe.each([
       304,
     ],
   ])('answers a request carrying %s', async (_name, headers, status) => {
-    const res = await rawGet(at, '/media/clips/one.mp4', headers());
+    const res = await rawGet(s.at, '/media/clips/one.mp4', headers());
     expect(res.status).toBe(status);
     expect(res.body.length).toBe(
       status === 200 ? clip.length : status === 304 ? 0 : res.body.length,
     );
     if (status === 412) expect(res.body.toString()).not.toContain(clip.subarray(0, 8).toString());
   });
+});
 
-  it.each([
-    ['an escaped letter in a folder', '/%6dedia/clips/one.mp4', 200],
-    ['an escaped letter at the end of a folder', '/medi%61/clips/one.mp4', 200],
-    ['an escaped letter in a name', '/media/clips/%6fne.mp4', 200],
-    ['the absolute form', 'http://cdn.example.test/media/clips/one.mp4', 200],
-    ['the absolute form with a query', 'HTTP://cdn.example.test/media/clips/one.mp4?x=1', 200],
-    ['a fragment', '/media/clips/one.mp4#t=10', 200],
-    ['an escaped folder name that is not the media folder', '/%6dedias/clips/one.mp4', 404],
-    ['a bad escape in the folder', '/%zzedia/clips/one.mp4', 400],
-    ['the asterisk form', '*', 404],
-  ])('answers a media target with %s', async (_name, target, status) => {
-    const res = await rawGet(at, target);
-    expect(res.status).toBe(status);
-    if (status === 200) expect(res.body.equals(clip)).toBe(true);
-  });
+describe.each(MEDIA_MODES)('media %s: ranges', (_mode, memory) => {
+  const s = clipServer(memory);
 
   it.each([
     ['bytes=0-99', 0, 99],
@@ -468,7 +492,7 @@ describe.each([
     ['BYTES = 7 - 7', 7, 7],
   ])('answers Range %s with exactly those bytes', async (range, first, last) => {
     expect(clip.length).toBe(4951);
-    const res = await rawGet(at, '/media/clips/one.mp4', { range });
+    const res = await rawGet(s.at, '/media/clips/one.mp4', { range });
     expect(res.status).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/${clip.length}`);
     expect(res.headers['content-length']).toBe(String(last - first + 1));
@@ -478,7 +502,7 @@ describe.each([
   it.each(['bytes=4951-', 'bytes=99999-100000', 'bytes=-0', 'bytes=9-2'])(
     'answers the unsatisfiable Range %s with 416 and the real length',
     async (range) => {
-      const res = await rawGet(at, '/media/clips/one.mp4', { range });
+      const res = await rawGet(s.at, '/media/clips/one.mp4', { range });
       expect(res.status).toBe(416);
       expect(res.headers['content-range']).toBe(`bytes */${clip.length}`);
     },
@@ -487,20 +511,20 @@ describe.each([
   it.each(['bytes=0-1,5-6', 'items=0-9', 'bytes=a-b', 'bytes=-'])(
     'sends the whole file for the Range %s it does not serve in part',
     async (range) => {
-      const res = await rawGet(at, '/media/clips/one.mp4', { range });
+      const res = await rawGet(s.at, '/media/clips/one.mp4', { range });
       expect(res.status).toBe(200);
       expect(res.body.equals(clip)).toBe(true);
     },
   );
 
   it.each([
-    ['its tag', () => etag, 206],
-    ['its date', () => lastModified, 206],
+    ['its tag', () => s.etag, 206],
+    ['its date', () => s.lastModified, 206],
     ['another tag', () => '"other"', 200],
-    ['its tag, weak', () => `W/${etag}`, 200],
+    ['its tag, weak', () => `W/${s.etag}`, 200],
     ['an earlier date', () => 'Thu, 01 Jan 1970 00:00:00 GMT', 200],
   ])('answers a Range with If-Range naming %s with %i', async (_name, ifRange, status) => {
-    const res = await rawGet(at, '/media/clips/one.mp4', {
+    const res = await rawGet(s.at, '/media/clips/one.mp4', {
       range: 'bytes=0-9',
       'if-range': ifRange(),
     });
@@ -514,7 +538,7 @@ describe.each([
   ])(
     'answers HEAD %o with the headers of GET and no body',
     async (headers, status, length, range) => {
-      const res = await rawGet(at, '/media/clips/one.mp4', headers, 'HEAD');
+      const res = await rawGet(s.at, '/media/clips/one.mp4', headers, 'HEAD');
       expect(res.status).toBe(status);
       expect(res.headers['content-length']).toBe(length);
       expect(res.headers['content-range']).toBe(range);
@@ -522,6 +546,26 @@ describe.each([
       expect(res.body.length).toBe(0);
     },
   );
+});
+
+describe.each(MEDIA_MODES)('media %s: targets and origins', (_mode, memory) => {
+  const s = clipServer(memory);
+
+  it.each([
+    ['an escaped letter in a folder', '/%6dedia/clips/one.mp4', 200],
+    ['an escaped letter at the end of a folder', '/medi%61/clips/one.mp4', 200],
+    ['an escaped letter in a name', '/media/clips/%6fne.mp4', 200],
+    ['the absolute form', 'http://cdn.example.test/media/clips/one.mp4', 200],
+    ['the absolute form with a query', 'HTTP://cdn.example.test/media/clips/one.mp4?x=1', 200],
+    ['a fragment', '/media/clips/one.mp4#t=10', 200],
+    ['an escaped folder name that is not the media folder', '/%6dedias/clips/one.mp4', 404],
+    ['a bad escape in the folder', '/%zzedia/clips/one.mp4', 400],
+    ['the asterisk form', '*', 404],
+  ])('answers a media target with %s', async (_name, target, status) => {
+    const res = await rawGet(s.at, target);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.equals(clip)).toBe(true);
+  });
 
   it.each([
     '/media/../catalogue.json',
@@ -548,24 +592,24 @@ describe.each([
     '/media/',
     '/media/clips',
   ])('refuses %s', async (target) => {
-    const res = await rawGet(at, target);
+    const res = await rawGet(s.at, target);
     expect([400, 403, 404]).toContain(res.status);
     expect(res.body.toString()).not.toMatch(/feeds|not for clients|root:/);
   });
 
   it('answers the same through the framework as over a socket', async () => {
-    const res = await server.inject({
+    const res = await s.server.inject({
       url: '/media/clips/one.mp4',
       headers: { range: 'bytes=5-14' },
     });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes 5-14/${clip.length}`);
-    expect(res.headers.etag).toBe(etag);
+    expect(res.headers.etag).toBe(s.etag);
     expect(res.rawPayload.equals(clip.subarray(5, 15))).toBe(true);
   });
 
   it('opens feeds and media to pages on other origins', async () => {
-    const res = await rawGet(at, '/media/clips/one.mp4', {
+    const res = await rawGet(s.at, '/media/clips/one.mp4', {
       origin: 'http://127.0.0.1:5173',
       range: 'bytes=0-9',
     });
@@ -573,10 +617,10 @@ describe.each([
     expect(res.headers['access-control-expose-headers']).toMatch(/Content-Range/);
     expect(res.headers['access-control-expose-headers']).toMatch(/Content-Length/);
     expect(res.headers['access-control-expose-headers']).toMatch(/Accept-Ranges/);
-    const feed = await rawGet(at, '/Tavrelo/Rangoli.php', { origin: 'http://localhost:5173' });
+    const feed = await rawGet(s.at, '/Tavrelo/Rangoli.php', { origin: 'http://localhost:5173' });
     expect(feed.headers['access-control-allow-origin']).toBe('*');
 
-    const preflight = await server.inject({
+    const preflight = await s.server.inject({
       method: 'OPTIONS',
       url: '/media/clips/one.mp4',
       headers: {
@@ -637,25 +681,6 @@ describe.each([
     await server.close();
     await rm(dir, { recursive: true, force: true });
   });
-
-  // Linux names what each descriptor of this process has open under /proc/self/fd.
-  it.runIf(process.platform === 'linux')(
-    'keeps no descriptor open on a file it has answered',
-    async () => {
-      const real = await realpath(path.join(dir, 'media', 'a', 'clip.mp4'));
-      const openOnClip = async () => {
-        const fds = await readdir('/proc/self/fd');
-        const targets = await Promise.all(
-          fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
-        );
-        return targets.filter((target) => target === real).length;
-      };
-      for (const target of ['/media/a/clip.mp4', '/media/a/clip.mp4', '/media/a/alias.mp4']) {
-        expect((await rawGet(at, target)).body.toString()).toBe('clip');
-      }
-      expect(await openOnClip()).toBe(0);
-    },
-  );
 
   it.each([
     ['a link to a file outside', '/media/a/passwd.jpg'],
