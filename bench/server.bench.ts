@@ -6,6 +6,9 @@
 //   server.thumbnail_rps_over_nginx  thumbnail requests/s, content server over nginx
 //   server.video_mbps_over_nginx     5 MB clip throughput, content server over nginx
 //   server.feed_rps_over_bare_node, server.thumbnail_rps_over_bare_node  the same over bare Node
+//   server.fastify_routes_feed_rps_over_bare_node, ..._thumbnail_...  Fastify's own routes and
+//                                    reply sending the same buffers (bench/fastify-server.ts)
+//                                    over bare Node: the cost of that request path
 //   server.feed_p99_over_nginx_256   the feed's 99th-percentile latency at 256 connections,
 //                                    content server over nginx
 //   server.feed_errors, server.media_errors  socket errors + error responses in the server's runs
@@ -202,6 +205,7 @@ interface Bases {
   content: string;
   nginx: string;
   bare: string;
+  fastify: string;
 }
 
 /** What each figure fetches, under every base. */
@@ -211,6 +215,7 @@ interface Figure {
   nginx: number;
   server: number;
   bare: number | null;
+  fastify: number | null;
   errors: number;
 }
 
@@ -320,18 +325,28 @@ async function startBare(
     manifest[`/${paths[figure]}`] = { file, headers };
   }
   await writeFile(path.join(dir, 'bare.json'), JSON.stringify(manifest));
-  const barePort = await freePort();
-  const bare = spawn(
+  return startFromManifest(dir, 'bare-server.ts', 'bare Node server', children);
+}
+
+/** A bench server (bare-server.ts, fastify-server.ts) answering from bare.json; its base URL. */
+async function startFromManifest(
+  dir: string,
+  script: string,
+  name: string,
+  children: ChildProcess[],
+): Promise<string> {
+  const port = await freePort();
+  const child = spawn(
     ...onCores(String(SERVER_CORE), process.execPath, [
-      path.join(repoRoot, 'bench', 'bare-server.ts'),
-      String(barePort),
+      path.join(repoRoot, 'bench', script),
+      String(port),
       path.join(dir, 'bare.json'),
     ]),
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  children.push(bare);
-  await waitForPort(barePort, bare, 'bare Node server');
-  return `http://127.0.0.1:${barePort}/`;
+  children.push(child);
+  await waitForPort(port, child, name);
+  return `http://127.0.0.1:${port}/`;
 }
 
 /** Requests/s of each target on each server, in turn round after round, as medians. */
@@ -341,27 +356,29 @@ async function measureThroughput(bases: Bases, paths: Paths) {
     const contentUrl = `${bases.content}${paths[figure]}`;
     const nginxUrl = `${bases.nginx}${paths[figure]}`;
     // A short warm-up each, so that neither side is measured cold (JIT, caches).
-    const bareUrl = figure === 'video' ? null : `${bases.bare}${paths[figure]}`;
-    await wrk(contentUrl, WARM_UP);
-    await wrk(nginxUrl, WARM_UP);
-    if (bareUrl !== null) await wrk(bareUrl, WARM_UP);
+    // The bare server and Fastify's routes answer the feed and the thumbnail only.
+    const bounds = figure === 'video' ? [] : [bases.bare, bases.fastify];
+    const boundUrls = bounds.map((base) => `${base}${paths[figure]}`);
+    for (const url of [contentUrl, nginxUrl, ...boundUrls]) await wrk(url, WARM_UP);
     const nginxRuns: number[] = [];
     const serverRuns: number[] = [];
-    const bareRuns: number[] = [];
+    const boundRuns: number[][] = boundUrls.map(() => []);
     let errors = 0;
     for (let round = 0; round < ROUNDS; round++) {
       nginxRuns.push((await wrk(nginxUrl, [...connections, ...DURATION])).requestsPerSecond);
       const result = await wrk(contentUrl, [...connections, ...DURATION]);
       serverRuns.push(result.requestsPerSecond);
       errors += result.errors;
-      if (bareUrl !== null) {
-        bareRuns.push((await wrk(bareUrl, [...connections, ...DURATION])).requestsPerSecond);
+      for (const [i, url] of boundUrls.entries()) {
+        boundRuns[i]!.push((await wrk(url, [...connections, ...DURATION])).requestsPerSecond);
       }
     }
+    const [bareRuns, fastifyRuns] = boundRuns;
     results[figure] = {
       nginx: median(nginxRuns),
       server: median(serverRuns),
-      bare: bareRuns.length === 0 ? null : median(bareRuns),
+      bare: bareRuns === undefined ? null : median(bareRuns),
+      fastify: fastifyRuns === undefined ? null : median(fastifyRuns),
       errors,
     };
   }
@@ -401,6 +418,13 @@ function printFigures(
   console.log(`server.video_mbps_over_nginx: ${(video.server / video.nginx).toFixed(3)}`);
   console.log(`server.feed_rps_over_bare_node: ${(feed.server / feed.bare!).toFixed(3)}`);
   console.log(`server.thumbnail_rps_over_bare_node: ${(thumb.server / thumb.bare!).toFixed(3)}`);
+  for (const [figure, side] of [
+    ['feed', feed],
+    ['thumbnail', thumb],
+  ] as const) {
+    const ratio = (side.fastify! / side.bare!).toFixed(3);
+    console.log(`server.fastify_routes_${figure}_rps_over_bare_node: ${ratio}`);
+  }
   console.log(`server.feed_p99_over_nginx_256: ${(p99.server / p99.nginx).toFixed(2)}`);
   console.log(`server.feed_p99_ms_256: ${p99.server.toFixed(2)}`);
   console.log(`server.nginx_feed_p99_ms_256: ${p99.nginx.toFixed(2)}`);
@@ -452,7 +476,9 @@ async function main() {
     const feedBytes = await fetchBytes(`${content}${FEED_PATH}`);
     const nginx = await startNginx(dir, nginxBinary, feedBytes, children);
     const sizes = await sameBytes(paths, content, nginx);
-    const bases = { content, nginx, bare: await startBare(dir, content, paths, children) };
+    const bare = await startBare(dir, content, paths, children);
+    const fastify = await startFromManifest(dir, 'fastify-server.ts', 'Fastify routes', children);
+    const bases = { content, nginx, bare, fastify };
 
     const results = await measureThroughput(bases, paths);
     const crowd = await measureCrowd(bases, paths);
