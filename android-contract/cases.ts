@@ -5,7 +5,7 @@
  */
 import type { HttpOptions } from '@capacitor/core';
 import { Directory, type DownloadFileOptions } from '@capacitor/filesystem';
-import { CORS_HEADERS } from '../server/answers.ts';
+import { CORS_HEADERS } from '../server/cors.ts';
 import type { Answer } from './server.ts';
 import { CATEGORIES } from '../src/feed/categories.ts';
 

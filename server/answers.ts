@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, readSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { mediaPathProblem } from './catalogue.ts';
+import { CORS_HEADERS } from './cors.ts';
 import { evaluatePreconditions, httpDate, ifRangeAllows, parseRange } from './conditional.ts';
 import type { Preconditions } from './conditional.ts';
 import { EVERY_CODING, chooseCoding, codedEtag, compress } from './encoding.ts';
@@ -16,12 +17,6 @@ import type { FileVersion, MediaFile, MediaStore } from './media.ts';
 
 export const MEDIA_PREFIX = '/media/';
 const MEDIA_MAX_AGE_SECONDS = 86400;
-
-/** What @fastify/cors adds to every answer of the framework's routes; the same here. */
-export const CORS_HEADERS: Readonly<OutgoingHttpHeaders> = {
-  'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
-};
 
 /**
  * Streamed files are read in pieces into buffers kept for reuse, synchronously, on the event

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FEED_PATHS } from '../src/feed/contract.ts';
 import { compressFeeds, createAnswers, feedAnswer } from './answers.ts';
 import type { FeedAnswer } from './answers.ts';
+import { CORS_EXPOSED, CORS_MAX_AGE_SECONDS, CORS_METHODS } from './cors.ts';
 import { openCatalogue } from './media.ts';
 import { checkPublicBaseUrl } from './settings.ts';
 
@@ -132,9 +133,9 @@ export async function createContentServer(options: ContentServerOptions): Promis
 
   await app.register(fastifyCors, {
     origin: '*',
-    methods: ['GET', 'HEAD'],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
-    maxAge: 86400,
+    methods: [...CORS_METHODS],
+    exposedHeaders: [...CORS_EXPOSED],
+    maxAge: CORS_MAX_AGE_SECONDS,
   });
 
   // The same answers through the framework: logged, and reachable by inject().

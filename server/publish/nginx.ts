@@ -7,9 +7,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findOnPath } from './media-tools.ts';
+import { CORS_EXPOSED_HEADERS, CORS_MAX_AGE_SECONDS, CORS_METHODS } from '../cors.ts';
 
-/** The headers the content server sends with every answer, for any origin. */
-export const CORS_EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, ETag';
+export { CORS_EXPOSED_HEADERS };
 export const FEED_CACHE_CONTROL = 'no-cache';
 export const MEDIA_CACHE_CONTROL = 'public, max-age=86400';
 
@@ -64,11 +64,11 @@ const literally = (text: string) => text.replace(/[.~-]/g, (c) => `\\${c}`);
 /** The maps the site's headers read: CORS on preflights, Vary, brotli, Cache-Control. */
 const SITE_MAPS = `# Preflight (OPTIONS) answers carry these; empty values leave the header out elsewhere.
 map $request_method $tavrelo_cors_methods {
-    OPTIONS "GET, HEAD";
+    OPTIONS "${CORS_METHODS.join(', ')}";
     default "";
 }
 map $request_method $tavrelo_cors_max_age {
-    OPTIONS 86400;
+    OPTIONS ${CORS_MAX_AGE_SECONDS};
     default "";
 }
 map $request_method $tavrelo_cors_headers {
