@@ -200,8 +200,6 @@ export default tseslint.config(
       'src/pages/VideoDemoState.test.ts',
       'src/pages/CategoryScreenState.test.ts',
       'src/feed/getAllMedia.test.ts',
-      'server/answers.ts',
-      'server/app.test.ts',
       'server/catalogue.ts',
       'server/catalogue.test.ts',
       'server/media.ts',
