@@ -3,9 +3,9 @@
 // A catalogue may name millions of files, so it is read from its bytes without building its
 // objects (the server keeps only its feed bytes), and its media are checked by listing their
 // folders rather than by a look-up per file.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, opendirSync, readSync } from 'node:fs';
 import type { Dir, Dirent, Stats } from 'node:fs';
-import { opendir, readFile, realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 // The feed paths and the document's shape are the app's own, shared with it: one contract.
 import { FEED_PATHS, type FeedDocument, type FeedPath } from '../src/feed/contract.ts';
@@ -82,13 +82,66 @@ export function isInsideFolder(folder: string, candidate: string): boolean {
   return relative !== '' && relative.split(path.sep)[0] !== '..' && !path.isAbsolute(relative);
 }
 
+/** The two media fields of an entry, as EntryPaths numbers them. */
+export const THUMBNAIL = 0;
+export const VIDEO = 1;
+export type MediaField = typeof THUMBNAIL | typeof VIDEO;
+
+/**
+ * Bytes a media path may hold and still be its own URL path: what encodeURIComponent leaves as
+ * it is, and "/". JSON needs no escape for any of them either.
+ */
+export const PLAIN_PATH_BYTE: Readonly<Uint8Array> = (() => {
+  const table = new Uint8Array(256);
+  for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()/") {
+    table[c.charCodeAt(0)] = 1;
+  }
+  return table;
+})();
+
+const ABSENT = 0;
+const PLAIN = 1;
+const TEXT = 2;
+
+/**
+ * One entry's media paths, handed to the visitor and reused for the next entry (read it during
+ * the call). A path of plain bytes that passed every check (see PLAIN_PATH_BYTE) is left in the
+ * reader's window, `bytes` from `start` to `end`, so that most paths of a large catalogue never
+ * become strings; any other path is a string already.
+ */
+export class EntryPaths {
+  bytes: Buffer = Buffer.alloc(0);
+  readonly start = [0, 0];
+  readonly end = [0, 0];
+  /** ABSENT, PLAIN or TEXT per field. */
+  readonly kind = new Uint8Array(2);
+  readonly text: (string | null)[] = [null, null];
+
+  /** Whether the field names a file. */
+  has(field: MediaField): boolean {
+    return this.kind[field] !== ABSENT;
+  }
+
+  /** Whether the field's path lies in `bytes`, plain (then it is its own URL path). */
+  plain(field: MediaField): boolean {
+    return this.kind[field] === PLAIN;
+  }
+
+  /** The field's path, or null when the entry names no such file. */
+  path(field: MediaField): string | null {
+    const kind = this.kind[field];
+    if (kind === PLAIN) return this.bytes.toString('latin1', this.start[field], this.end[field]);
+    return kind === TEXT ? this.text[field]! : null;
+  }
+}
+
 /**
  * What reading a catalogue hands on, entry by entry in file order: the server writes its feed
  * bytes straight from these calls, without holding the parsed catalogue.
  */
 export interface CatalogueVisitor {
   feedStart(feed: FeedPath): void;
-  entry(feed: FeedPath, index: number, thumbnail: string | null, video: string | null): void;
+  entry(feed: FeedPath, index: number, paths: EntryPaths): void;
   feedEnd(feed: FeedPath): void;
 }
 
@@ -113,6 +166,8 @@ class ScanProblem extends Error {
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const VIDEO_KEY = Buffer.from('"video"');
+const THUMBNAIL_KEY = Buffer.from('"thumbnail"');
 
 /**
  * A reader of catalogue JSON over its bytes, for the one shape a catalogue has. It makes a string
@@ -120,6 +175,11 @@ const BACKSLASH = 0x5c;
  */
 class Scanner {
   pos = 0;
+  /**
+   * While an entry is read, where it starts: its bytes stay in the window until it is handed
+   * on, so the plain paths in it need not be copied out. -1 between entries.
+   */
+  anchor = -1;
   private limit = 0;
   private eof = false;
   private bytes: Buffer;
@@ -137,6 +197,7 @@ class Scanner {
    */
   private more(keep: number): number {
     if (this.eof) return -1;
+    if (this.anchor !== -1 && this.anchor < keep) keep = this.anchor;
     const kept = this.limit - keep;
     if (kept === this.bytes.length) {
       const bigger = Buffer.allocUnsafeSlow(this.bytes.length * 2);
@@ -147,10 +208,16 @@ class Scanner {
     }
     this.limit = kept;
     this.pos -= keep;
+    if (this.anchor !== -1) this.anchor -= keep;
     const got = this.read(this.bytes, this.limit);
     if (got === 0) this.eof = true;
     this.limit += got;
     return keep;
+  }
+
+  /** The bytes the reader holds now; positions are into these. */
+  get window(): Buffer {
+    return this.bytes;
   }
 
   syntax(): never {
@@ -213,18 +280,83 @@ class Scanner {
     }
   }
 
-  /** A string or null value; anything else is a problem named by `what`. */
-  stringOrNull(what: string): string | null {
-    const c = this.space();
-    if (c === QUOTE) return this.string();
-    if (c === 0x6e) {
-      while (this.limit - this.pos < 4 && this.more(this.pos) !== -1);
-      if (this.bytes.toString('latin1', this.pos, this.pos + 4) === 'null') {
-        this.pos += 4;
-        return null;
+  /**
+   * The key of an entry's field: THUMBNAIL or VIDEO, read from the bytes where it is written
+   * plainly, or -1 with the key (any other, or escaped) in `otherKey`.
+   */
+  fieldKey(): number {
+    if (this.space() !== QUOTE) this.syntax();
+    while (this.limit - this.pos < 11 && this.more(this.pos) !== -1);
+    // "video" and "thumbnail", each with its closing quote.
+    if (this.follows(VIDEO_KEY)) return VIDEO;
+    if (this.follows(THUMBNAIL_KEY)) return THUMBNAIL;
+    this.otherKey = this.string();
+    if (this.otherKey === 'video') return VIDEO;
+    return this.otherKey === 'thumbnail' ? THUMBNAIL : -1;
+  }
+
+  otherKey = '';
+
+  /** Takes these bytes if they are next. */
+  private follows(expected: Uint8Array): boolean {
+    const { bytes, pos } = this;
+    if (this.limit - pos < expected.length) return false;
+    for (let k = 0; k < expected.length; k++) if (bytes[pos + k] !== expected[k]) return false;
+    this.pos += expected.length;
+    return true;
+  }
+
+  /**
+   * A media path or null, into `paths`: a plain path that passes every check of
+   * mediaPathProblem is only marked where it lies (relative to the anchor); any other is made a
+   * string and checked. Says what is wrong with the value, or null when nothing is.
+   */
+  mediaPath(paths: EntryPaths, field: MediaField): string | null {
+    paths.kind[field] = ABSENT;
+    if (this.space() !== QUOTE) return this.null() ? null : 'must be a string or null';
+    let quote = this.pos;
+    let p = quote + 1;
+    // At the start of a segment, where an empty, "." or hidden one would begin.
+    let segmentStart = true;
+    for (;;) {
+      if (p >= this.limit) {
+        const moved = this.more(quote);
+        if (moved === -1) this.syntax();
+        quote -= moved;
+        p -= moved;
+        continue;
       }
+      const c = this.bytes[p]!;
+      if (c === QUOTE || PLAIN_PATH_BYTE[c] === 0) break;
+      if (segmentStart && (c === 0x2f || c === 0x2e)) break;
+      segmentStart = c === 0x2f;
+      p++;
     }
-    throw new ScanProblem(what, false);
+    if (this.bytes[p] === QUOTE && !segmentStart) {
+      this.pos = p + 1;
+      paths.kind[field] = PLAIN;
+      paths.start[field] = quote + 1 - this.anchor;
+      paths.end[field] = p - this.anchor;
+      return null;
+    }
+    // Anything else takes the general way, which names the problem if there is one.
+    this.pos = quote;
+    const value = this.string();
+    const problem = mediaPathProblem(value);
+    // JSON quoting keeps control characters in a bad path visible in the message.
+    if (problem !== null) return `${JSON.stringify(value)} ${problem}`;
+    paths.kind[field] = TEXT;
+    paths.text[field] = value;
+    return null;
+  }
+
+  /** Takes a null if it is next (after whitespace); says whether it was. */
+  null(): boolean {
+    if (this.space() !== 0x6e) return false;
+    while (this.limit - this.pos < 4 && this.more(this.pos) !== -1);
+    if (this.bytes.toString('latin1', this.pos, this.pos + 4) !== 'null') return false;
+    this.pos += 4;
+    return true;
   }
 
   end(): void {
@@ -330,6 +462,7 @@ function scanFeeds(
 ): void {
   if (!scanner.take(0x7b)) problem(NOT_FEEDS);
   const seen = new Set<FeedPath>();
+  const paths = new EntryPaths();
   if (!scanner.take(0x7d)) {
     do {
       const key = scanner.string();
@@ -343,7 +476,7 @@ function scanFeeds(
       visitor.feedStart(key);
       let index = 0;
       if (!scanner.take(0x5d)) {
-        do scanEntry(scanner, visitor, problem, key, index++);
+        do scanEntry(scanner, visitor, problem, key, index++, paths);
         while (scanner.take(0x2c));
         scanner.expect(0x5d);
       }
@@ -362,48 +495,58 @@ function scanEntry(
   problem: (message: string) => never,
   feed: FeedPath,
   index: number,
+  paths: EntryPaths,
 ): void {
-  const where = `feeds["${feed}"][${index}]`;
-  if (!scanner.take(0x7b)) problem(`${where} must be an object`);
-  const entry: CatalogueEntry = { thumbnail: null, video: null };
-  const seen = new Set<string>();
+  // Made only for a message: this runs for every entry of a large catalogue.
+  const where = () => `feeds["${feed}"][${index}]`;
+  if (!scanner.take(0x7b)) problem(`${where()} must be an object`);
+  scanner.anchor = scanner.pos - 1;
+  paths.kind.fill(ABSENT);
+  let seen = 0;
   if (!scanner.take(0x7d)) {
     do {
-      const key = scanner.string();
+      const field = scanner.fieldKey();
       scanner.expect(0x3a);
-      if (key !== 'thumbnail' && key !== 'video') {
-        problem(
-          `${where} has unknown field ${JSON.stringify(key)} (expected "thumbnail", "video")`,
-        );
+      if (field === -1) {
+        const key = JSON.stringify(scanner.otherKey);
+        problem(`${where()} has unknown field ${key} (expected "thumbnail", "video")`);
       }
-      if (seen.has(key)) problem(`${where} has field "${key}" twice`);
-      seen.add(key);
-      const value = scanner.stringOrNull(`${where}.${key} must be a string or null`);
-      if (value !== null) {
-        const pathProblem = mediaPathProblem(value);
-        // JSON quoting keeps control characters in a bad path visible in the message.
-        if (pathProblem !== null)
-          problem(`${where}.${key} ${JSON.stringify(value)} ${pathProblem}`);
-      }
-      entry[key] = value;
+      const key = field === VIDEO ? 'video' : 'thumbnail';
+      if ((seen & (1 << field)) !== 0) problem(`${where()} has field "${key}" twice`);
+      seen |= 1 << field;
+      const bad = scanner.mediaPath(paths, field as MediaField);
+      if (bad !== null) problem(`${where()}.${key} ${bad}`);
     } while (scanner.take(0x2c));
     scanner.expect(0x7d);
   }
-  if (entry.thumbnail === null && entry.video === null) {
-    problem(`${where} names neither a thumbnail nor a video`);
+  if (!paths.has(THUMBNAIL) && !paths.has(VIDEO)) {
+    problem(`${where()} names neither a thumbnail nor a video`);
   }
-  visitor.entry(feed, index, entry.thumbnail, entry.video);
+  paths.bytes = scanner.window;
+  const { anchor } = scanner;
+  paths.start[THUMBNAIL]! += anchor;
+  paths.end[THUMBNAIL]! += anchor;
+  paths.start[VIDEO]! += anchor;
+  paths.end[VIDEO]! += anchor;
+  scanner.anchor = -1;
+  visitor.entry(feed, index, paths);
 }
 
-/** The media files a catalogue names, each once, in the order they first appear. */
+/** The media files a catalogue names, each once, in the order they first appear, by folder. */
 export interface NamedFiles {
   readonly count: number;
+  /** How many folders hold them. */
+  readonly folderCount: number;
+  /** Folder `f`'s path relative to the media folder, "" for the media folder itself. */
+  folder(f: number): string;
+  /** The folder of file `i`. */
+  folderOf(i: number): number;
   /** The path of file `i` relative to the media folder. */
   relative(i: number): string;
   /** Where file `i` first appears, as `feeds["<feed>"][<n>].<field>`. */
   where(i: number): string;
-  /** The index of the file with this relative path, or -1. */
-  find(relative: string): number;
+  /** The index of the file called `name` in folder `f`, or -1. */
+  findIn(f: number, name: string): number;
 }
 
 /** Where each named file was found: its real path, and its identity when asked for. */
@@ -413,8 +556,8 @@ export interface MediaLocations {
   identity(i: number): { dev: number; ino: number } | null;
 }
 
-/** Folders listed at once. */
-const FOLDERS_AT_ONCE = 4;
+/** Entries of a folder read from the system at a time. */
+const LISTING_BATCH = 256;
 /** Files checked at once while the folder walk meets links (each costs a few system calls). */
 const LINK_CHECKS_AT_ONCE = 16;
 
@@ -430,6 +573,127 @@ function hasKnownType(entry: Dirent): boolean {
   );
 }
 
+/** What the checks of a catalogue's media found so far. */
+class MediaCheck {
+  readonly missing: string;
+  /** The first named file, in catalogue order, found wanting, and why. */
+  private firstBad: number;
+  private firstProblem = '';
+  /** Per file: 1 once its folder's listing named it. */
+  readonly seen: Uint8Array;
+  /** Files reached through a link (or of a type the listing did not give), resolved one by one. */
+  readonly links: number[] = [];
+  readonly linkReal = new Map<number, string>();
+  /** Per folder: its real path, or why none of its files can be served. */
+  readonly dirReal: string[];
+  readonly dirProblem: (string | null)[];
+  readonly devs: Float64Array | null;
+  readonly inos: Float64Array | null;
+  readonly folders: CatalogueFolders;
+  readonly named: NamedFiles;
+
+  constructor(folders: CatalogueFolders, named: NamedFiles, recordIdentity: boolean) {
+    this.folders = folders;
+    this.named = named;
+    this.missing = `does not exist in the media folder ${folders.mediaDir}`;
+    this.firstBad = named.count;
+    this.seen = new Uint8Array(named.count);
+    this.dirReal = new Array<string>(named.folderCount).fill('');
+    this.dirProblem = new Array<string | null>(named.folderCount).fill(null);
+    this.devs = recordIdentity ? new Float64Array(named.count) : null;
+    this.inos = recordIdentity ? new Float64Array(named.count) : null;
+  }
+
+  bad(i: number, problem: string): void {
+    if (i < this.firstBad) {
+      this.firstBad = i;
+      this.firstProblem = problem;
+    }
+  }
+
+  record(i: number, stats: Stats): void {
+    if (this.devs !== null && this.inos !== null) {
+      this.devs[i] = stats.dev;
+      this.inos[i] = stats.ino;
+    }
+  }
+
+  /** Throws a CatalogueError for the first file found wanting, if any. */
+  verdict(): void {
+    const { named, firstBad } = this;
+    if (firstBad === named.count) return;
+    const value = JSON.stringify(named.relative(firstBad));
+    throw new CatalogueError(
+      `Catalogue ${this.folders.file}: ${named.where(firstBad)} ${value} ${this.firstProblem}`,
+    );
+  }
+}
+
+/**
+ * Lists folder `f` and looks each name up among the named files, a batch of entries at a time,
+ * so that a folder of a million files is never held whole. Synchronous, as reading the
+ * catalogue is: nothing else runs before the server listens, and a batch read from the system
+ * costs less than a promise per entry would.
+ */
+async function listFolder(check: MediaCheck, f: number): Promise<void> {
+  const { folders, named } = check;
+  const dir = named.folder(f);
+  let real: string;
+  try {
+    real = dir === '' ? folders.realMediaDir : await realpath(path.join(folders.mediaDir, dir));
+  } catch {
+    check.dirProblem[f] = check.missing;
+    return;
+  }
+  if (dir !== '' && !isInsideFolder(folders.realMediaDir, real)) {
+    check.dirProblem[f] = 'leaves the media folder through a symbolic link';
+    return;
+  }
+  let listing: Dir;
+  try {
+    listing = opendirSync(real, { bufferSize: LISTING_BATCH });
+  } catch {
+    check.dirProblem[f] = check.missing;
+    return;
+  }
+  check.dirReal[f] = real;
+  try {
+    for (let entry = listing.readSync(); entry !== null; entry = listing.readSync()) {
+      const i = named.findIn(f, entry.name);
+      if (i === -1) continue;
+      check.seen[i] = 1;
+      if (entry.isSymbolicLink() || !hasKnownType(entry)) check.links.push(i);
+      else if (!entry.isFile()) check.bad(i, 'is not a file');
+      else if (check.devs !== null) check.record(i, await stat(path.join(real, entry.name)));
+    }
+  } finally {
+    listing.closeSync();
+  }
+}
+
+/** Resolves a named file that is a link: it must lead to a regular file inside the folder. */
+async function checkLink(check: MediaCheck, i: number): Promise<void> {
+  const { folders, named } = check;
+  let real: string;
+  try {
+    real = await realpath(path.join(folders.mediaDir, ...named.relative(i).split('/')));
+  } catch {
+    check.bad(i, check.missing);
+    return;
+  }
+  if (!isInsideFolder(folders.realMediaDir, real)) {
+    check.bad(i, 'leaves the media folder through a symbolic link');
+    return;
+  }
+  const stats = await stat(real).catch(() => null);
+  if (stats === null || !stats.isFile()) {
+    check.bad(i, stats === null ? check.missing : 'is not a file');
+    return;
+  }
+  check.linkReal.set(i, real);
+  check.record(i, stats);
+}
+
 /**
  * Checks that every named file exists inside the media folder and is a regular file, reached
  * through no link that leaves the folder. One listing per folder the catalogue names, not a look-up
@@ -442,129 +706,82 @@ export async function checkMediaFiles(
   named: NamedFiles,
   { recordIdentity = false } = {},
 ): Promise<MediaLocations> {
-  const { mediaDir, realMediaDir } = folders;
-  const dirIds = new Map<string, number>();
-  const dirNames: string[] = [];
-  const dirOf = new Uint32Array(named.count);
+  const check = new MediaCheck(folders, named, recordIdentity);
+  for (let f = 0; f < named.folderCount; f++) await listFolder(check, f);
   for (let i = 0; i < named.count; i++) {
-    const relative = named.relative(i);
-    const slash = relative.lastIndexOf('/');
-    const dir = slash === -1 ? '' : relative.slice(0, slash);
-    let id = dirIds.get(dir);
-    if (id === undefined) {
-      id = dirNames.length;
-      dirIds.set(dir, id);
-      dirNames.push(dir);
-    }
-    dirOf[i] = id;
+    const problem = check.dirProblem[named.folderOf(i)];
+    if (problem !== null) check.bad(i, problem!);
+    else if (check.seen[i] === 0) check.bad(i, check.missing);
   }
-
-  let firstBad = named.count;
-  let firstProblem = '';
-  const bad = (i: number, problem: string) => {
-    if (i < firstBad) {
-      firstBad = i;
-      firstProblem = problem;
-    }
-  };
-  const missing = `does not exist in the media folder ${mediaDir}`;
-  const dirReal: string[] = new Array<string>(dirNames.length).fill('');
-  const linkReal = new Map<number, string>();
-  const devs = recordIdentity ? new Float64Array(named.count) : null;
-  const inos = recordIdentity ? new Float64Array(named.count) : null;
-  const record = (i: number, stats: Stats) => {
-    if (devs !== null && inos !== null) {
-      devs[i] = stats.dev;
-      inos[i] = stats.ino;
-    }
-  };
-
-  // A folder's listing is read a batch at a time and each name looked up among the named files,
-  // so that a folder of a million files is never held whole.
-  const seen = new Uint8Array(named.count);
-  const dirProblem: (string | null)[] = new Array<string | null>(dirNames.length).fill(null);
-  const links: number[] = [];
-  const checkFolder = async (d: number) => {
-    const dir = dirNames[d]!;
-    let real: string;
-    try {
-      real = dir === '' ? realMediaDir : await realpath(path.join(mediaDir, ...dir.split('/')));
-    } catch {
-      dirProblem[d] = missing;
-      return;
-    }
-    if (dir !== '' && !isInsideFolder(realMediaDir, real)) {
-      dirProblem[d] = 'leaves the media folder through a symbolic link';
-      return;
-    }
-    let listing: Dir;
-    try {
-      listing = await opendir(real, { bufferSize: 2048 });
-    } catch {
-      dirProblem[d] = missing;
-      return;
-    }
-    dirReal[d] = real;
-    // Closed by the loop, however it ends.
-    for await (const entry of listing) {
-      const i = named.find(dir === '' ? entry.name : `${dir}/${entry.name}`);
-      if (i === -1) continue;
-      seen[i] = 1;
-      if (entry.isSymbolicLink() || !hasKnownType(entry)) links.push(i);
-      else if (!entry.isFile()) bad(i, 'is not a file');
-      else if (devs !== null) record(i, await stat(path.join(real, entry.name)));
-    }
-  };
-  // A few folders at once, so that the system reads one folder's next batch while another
-  // folder's names are looked up.
-  let nextFolder = 0;
-  const checkFolders = async () => {
-    while (nextFolder < dirNames.length) await checkFolder(nextFolder++);
-  };
-  await Promise.all(Array.from({ length: FOLDERS_AT_ONCE }, checkFolders));
-  for (let i = 0; i < named.count; i++) {
-    const problem = dirProblem[dirOf[i]!];
-    if (problem !== null) bad(i, problem!);
-    else if (seen[i] === 0) bad(i, missing);
-  }
-
+  const { links } = check;
   let next = 0;
   const checkLinks = async () => {
-    while (next < links.length) {
-      const i = links[next++]!;
-      let real: string;
-      try {
-        real = await realpath(path.join(mediaDir, ...named.relative(i).split('/')));
-      } catch {
-        bad(i, missing);
-        continue;
-      }
-      if (!isInsideFolder(realMediaDir, real)) {
-        bad(i, 'leaves the media folder through a symbolic link');
-        continue;
-      }
-      const stats = await stat(real).catch(() => null);
-      if (stats === null || !stats.isFile()) {
-        bad(i, stats === null ? missing : 'is not a file');
-        continue;
-      }
-      linkReal.set(i, real);
-      record(i, stats);
-    }
+    while (next < links.length) await checkLink(check, links[next++]!);
   };
   await Promise.all(Array.from({ length: LINK_CHECKS_AT_ONCE }, checkLinks));
-
-  if (firstBad < named.count) {
-    const value = JSON.stringify(named.relative(firstBad));
-    throw new CatalogueError(
-      `Catalogue ${folders.file}: ${named.where(firstBad)} ${value} ${firstProblem}`,
-    );
-  }
+  check.verdict();
+  const { devs, inos, linkReal, dirReal } = check;
   return {
     real: (i) =>
-      linkReal.get(i) ?? path.join(dirReal[dirOf[i]!]!, path.posix.basename(named.relative(i))),
+      linkReal.get(i) ??
+      path.join(dirReal[named.folderOf(i)]!, path.posix.basename(named.relative(i))),
     identity: (i) => (devs === null || inos === null ? null : { dev: devs[i]!, ino: inos[i]! }),
   };
+}
+
+/** The named files of a catalogue the tools load whole, by their paths as strings. */
+class NameList implements NamedFiles {
+  private readonly paths: string[] = [];
+  private readonly wheres: string[] = [];
+  private readonly folderOfFile: number[] = [];
+  private readonly folders: string[] = [];
+  private readonly folderIds = new Map<string, number>();
+  private readonly indexes = new Map<string, number>();
+
+  get count(): number {
+    return this.paths.length;
+  }
+
+  get folderCount(): number {
+    return this.folders.length;
+  }
+
+  /** Adds a file the first time it is named. */
+  note(relative: string | null, where: () => string): void {
+    if (relative === null || this.indexes.has(relative)) return;
+    this.indexes.set(relative, this.paths.length);
+    this.paths.push(relative);
+    this.wheres.push(where());
+    const slash = relative.lastIndexOf('/');
+    const folder = slash === -1 ? '' : relative.slice(0, slash);
+    let f = this.folderIds.get(folder);
+    if (f === undefined) {
+      f = this.folders.push(folder) - 1;
+      this.folderIds.set(folder, f);
+    }
+    this.folderOfFile.push(f);
+  }
+
+  folder(f: number): string {
+    return this.folders[f]!;
+  }
+
+  folderOf(i: number): number {
+    return this.folderOfFile[i]!;
+  }
+
+  relative(i: number): string {
+    return this.paths[i]!;
+  }
+
+  where(i: number): string {
+    return this.wheres[i]!;
+  }
+
+  findIn(f: number, name: string): number {
+    const folder = this.folders[f]!;
+    return this.indexes.get(folder === '' ? name : `${folder}/${name}`) ?? -1;
+  }
 }
 
 /**
@@ -577,10 +794,7 @@ export async function loadCatalogue(
   options: { windowBytes?: number } = {},
 ): Promise<Catalogue> {
   const feeds = {} as Record<FeedPath, CatalogueEntry[]>;
-  const names = new Map<string, string>();
-  const note = (relative: string | null, where: string) => {
-    if (relative !== null && !names.has(relative)) names.set(relative, where);
-  };
+  const named = new NameList();
   const folders = await readCatalogue(
     file,
     mediaDir,
@@ -588,23 +802,18 @@ export async function loadCatalogue(
       feedStart: (feed) => {
         feeds[feed] = [];
       },
-      entry: (feed, index, thumbnail, video) => {
+      entry: (feed, index, paths) => {
+        const thumbnail = paths.path(THUMBNAIL);
+        const video = paths.path(VIDEO);
         feeds[feed].push({ thumbnail, video });
-        note(thumbnail, `feeds["${feed}"][${index}].thumbnail`);
-        note(video, `feeds["${feed}"][${index}].video`);
+        named.note(thumbnail, () => `feeds["${feed}"][${index}].thumbnail`);
+        named.note(video, () => `feeds["${feed}"][${index}].video`);
       },
       feedEnd: () => undefined,
     },
     options,
   );
-  const list = [...names];
-  const indexes = new Map(list.map(([relative], i) => [relative, i]));
-  await checkMediaFiles(folders, {
-    count: list.length,
-    relative: (i) => list[i]![0],
-    where: (i) => list[i]![1],
-    find: (relative) => indexes.get(relative) ?? -1,
-  });
+  await checkMediaFiles(folders, named);
   return { file: folders.file, mediaDir: folders.mediaDir, feeds };
 }
 

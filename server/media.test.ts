@@ -35,35 +35,50 @@ async function expectedFeeds(file: string) {
   return FEED_PATHS.map((feed) => JSON.stringify(buildFeedDocument(catalogue.feeds[feed], BASE)));
 }
 
-describe('the feeds the server writes from a catalogue', () => {
-  const odd = [
-    'a/clip.mp4',
-    'new year/saal #1.jpg',
-    'ü/ñandú.mp4',
-    '100%/q?x&y=1.jpg',
-    "it's (1)/~a*b!.mp4",
-    'emoji/🎉.mp4',
-  ];
+const odd = [
+  'a/clip.mp4',
+  'new year/saal #1.jpg',
+  'ü/ñandú.mp4',
+  '100%/q?x&y=1.jpg',
+  "it's (1)/~a*b!.mp4",
+  'emoji/🎉.mp4',
+];
 
-  it.each([
-    [
-      'odd names, shared files and nulls',
-      {
-        feeds: {
-          'Tavrelo/Tavrelo_video.php': odd.map((video, i) => ({ video, thumbnail: odd[5 - i] })),
-          'Tavrelo/Guj_New_Year.php': [{ thumbnail: odd[1], video: null }, { video: odd[2] }],
-          'Tavrelo/Rangoli.php': [],
-        },
+/** Catalogues whose feeds are written from their bytes, and the names their files have. */
+const WRITTEN: readonly (readonly [string, unknown])[] = [
+  [
+    'odd names, shared files and nulls',
+    {
+      feeds: {
+        'Tavrelo/Tavrelo_video.php': odd.map((video, i) => ({ video, thumbnail: odd[5 - i] })),
+        'Tavrelo/Guj_New_Year.php': [{ thumbnail: odd[1], video: null }, { video: odd[2] }],
+        'Tavrelo/Rangoli.php': [],
       },
-    ],
-    [
-      'escapes, spacing and feeds out of order',
-      '\n{ "feeds" : {\t"Tavrelo/Rangoli.php" : [ { "video" : "\\u00fc/\\u00f1and\\u00fa.mp4" } ] ,' +
-        ' "Tavrelo/Guj_New_Year.php":[],"Tavrelo/Tavrelo_video.php":[{"thumbnail":"a\\/clip.mp4",' +
-        '"video":"emoji/\\ud83c\\udf89.mp4"}] } }\r\n',
-    ],
-  ])('are the bytes JSON.stringify makes of them: %s', async (name, catalogue) => {
-    const file = await fixture(name.replaceAll(/\W/g, '-'), catalogue, odd);
+    },
+  ],
+  [
+    'escapes, spacing and feeds out of order',
+    '\n{ "feeds" : {\t"Tavrelo/Rangoli.php" : [ { "video" : "\\u00fc/\\u00f1and\\u00fa.mp4" } ] ,' +
+      ' "Tavrelo/Guj_New_Year.php":[],"Tavrelo/Tavrelo_video.php":[{"thumbnail":"a\\/clip.mp4",' +
+      '"video":"emoji/\\ud83c\\udf89.mp4"}] } }\r\n',
+  ],
+  [
+    // Paths read from the bytes as they are and paths that need a string, side by side.
+    'plain and encoded paths in one entry, video first, files at the top, escaped keys',
+    '{"feeds":{"Tavrelo/Tavrelo_video.php":[{"video":"a/clip.mp4","thumbnail":"top #1.jpg"},' +
+      '{"vid\\u0065o":"top.mp4","thumbnail":"a/clip.mp4"},{"thumbnail":"ü/ñandú.mp4"}],' +
+      '"Tavrelo/Guj_New_Year.php":[{"video":"a/clip.mp4","thumbnail":null}],' +
+      '"Tavrelo/Rangoli.php":[{"thumbnail":"top.mp4","video":"new year/saal #1.jpg"}]}}',
+  ],
+];
+
+describe('the feeds the server writes from a catalogue', () => {
+  it.each(WRITTEN)('are the bytes JSON.stringify makes of them: %s', async (name, catalogue) => {
+    const file = await fixture(name.replaceAll(/\W/g, '-'), catalogue, [
+      ...odd,
+      'top #1.jpg',
+      'top.mp4',
+    ]);
     const { feeds, store } = await openCatalogue({ catalogueFile: file, publicBaseUrl: BASE });
     expect(FEED_PATHS.map((feed) => feeds[feed].toString())).toEqual(await expectedFeeds(file));
     // Read through a window of a few bytes, every string crosses its edge somewhere.
