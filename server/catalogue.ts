@@ -155,6 +155,11 @@ export interface CatalogueFolders {
   realMediaDir: string;
 }
 
+/** Thrown by a visitor that cannot take an entry: the message says why, for the catalogue. */
+export class EntryRefused extends Error {
+  override name = 'EntryRefused';
+}
+
 /** Thrown inside the scanner; turned into a CatalogueError once JSON.parse has had its say. */
 class ScanProblem extends Error {
   readonly syntax: boolean;
@@ -404,6 +409,7 @@ export async function readCatalogue(
       visitor,
     );
   } catch (error) {
+    if (error instanceof EntryRefused) return fail(error.message);
     if (!(error instanceof ScanProblem)) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === undefined) throw error;
@@ -556,6 +562,29 @@ export interface MediaLocations {
   identity(i: number): { dev: number; ino: number } | null;
 }
 
+/** What a folder's listing says of a named file. */
+export const UNSEEN = 0;
+export const REGULAR = 1;
+/** A link, or a file system that gives no type: resolved one by one. */
+export const LINK = 2;
+export const NOT_A_FILE = 3;
+
+/** A folder to list: its index among the named files' folders, and its real path. */
+export interface FolderToList {
+  folder: number;
+  real: string;
+}
+
+/**
+ * Lists the folders and writes what each listing says of the named files in it into `state`
+ * (UNSEEN, REGULAR, LINK or NOT_A_FILE per file); resolves to the folders that could not be
+ * listed. The default lists them one after another in this thread.
+ */
+export type FolderLister = (
+  folders: readonly FolderToList[],
+  state: Uint8Array,
+) => Promise<number[]>;
+
 /** Entries of a folder read from the system at a time. */
 const LISTING_BATCH = 256;
 /** Files checked at once while the folder walk meets links (each costs a few system calls). */
@@ -573,35 +602,59 @@ function hasKnownType(entry: Dirent): boolean {
   );
 }
 
+/**
+ * Lists a folder and looks each name up among the named files (`find` gives a name's file, or
+ * -1), a batch of entries at a time, so that a folder of a million files is never held whole.
+ * Synchronous: a batch read from the system costs less than a promise per entry would. Says
+ * whether the folder could be listed.
+ */
+export function listFolder(
+  { folder, real }: FolderToList,
+  find: (folder: number, name: string) => number,
+  state: Uint8Array,
+): boolean {
+  let listing: Dir;
+  try {
+    listing = opendirSync(real, { bufferSize: LISTING_BATCH });
+  } catch {
+    return false;
+  }
+  try {
+    for (let entry = listing.readSync(); entry !== null; entry = listing.readSync()) {
+      const i = find(folder, entry.name);
+      if (i === -1) continue;
+      if (entry.isSymbolicLink() || !hasKnownType(entry)) state[i] = LINK;
+      else state[i] = entry.isFile() ? REGULAR : NOT_A_FILE;
+    }
+  } finally {
+    listing.closeSync();
+  }
+  return true;
+}
+
 /** What the checks of a catalogue's media found so far. */
 class MediaCheck {
   readonly missing: string;
   /** The first named file, in catalogue order, found wanting, and why. */
   private firstBad: number;
   private firstProblem = '';
-  /** Per file: 1 once its folder's listing named it. */
-  readonly seen: Uint8Array;
-  /** Files reached through a link (or of a type the listing did not give), resolved one by one. */
-  readonly links: number[] = [];
+  /** Per file, what its folder's listing said of it. */
+  readonly state: Uint8Array;
   readonly linkReal = new Map<number, string>();
   /** Per folder: its real path, or why none of its files can be served. */
   readonly dirReal: string[];
   readonly dirProblem: (string | null)[];
-  readonly devs: Float64Array | null;
-  readonly inos: Float64Array | null;
   readonly folders: CatalogueFolders;
   readonly named: NamedFiles;
 
-  constructor(folders: CatalogueFolders, named: NamedFiles, recordIdentity: boolean) {
+  constructor(folders: CatalogueFolders, named: NamedFiles) {
     this.folders = folders;
     this.named = named;
     this.missing = `does not exist in the media folder ${folders.mediaDir}`;
     this.firstBad = named.count;
-    this.seen = new Uint8Array(named.count);
+    this.state = new Uint8Array(new SharedArrayBuffer(named.count));
     this.dirReal = new Array<string>(named.folderCount).fill('');
     this.dirProblem = new Array<string | null>(named.folderCount).fill(null);
-    this.devs = recordIdentity ? new Float64Array(named.count) : null;
-    this.inos = recordIdentity ? new Float64Array(named.count) : null;
   }
 
   bad(i: number, problem: string): void {
@@ -611,11 +664,24 @@ class MediaCheck {
     }
   }
 
-  record(i: number, stats: Stats): void {
-    if (this.devs !== null && this.inos !== null) {
-      this.devs[i] = stats.dev;
-      this.inos[i] = stats.ino;
+  /** The real path of each folder, unless it is missing or leads out of the media folder. */
+  async resolveFolders(): Promise<FolderToList[]> {
+    const { folders, named } = this;
+    const found: FolderToList[] = [];
+    for (let f = 0; f < named.folderCount; f++) {
+      const dir = named.folder(f);
+      const real = await (dir === ''
+        ? folders.realMediaDir
+        : realpath(path.join(folders.mediaDir, dir)).catch(() => null));
+      if (real === null) this.dirProblem[f] = this.missing;
+      else if (dir !== '' && !isInsideFolder(folders.realMediaDir, real)) {
+        this.dirProblem[f] = 'leaves the media folder through a symbolic link';
+      } else {
+        this.dirReal[f] = real;
+        found.push({ folder: f, real });
+      }
     }
+    return found;
   }
 
   /** Throws a CatalogueError for the first file found wanting, if any. */
@@ -629,69 +695,75 @@ class MediaCheck {
   }
 }
 
-/**
- * Lists folder `f` and looks each name up among the named files, a batch of entries at a time,
- * so that a folder of a million files is never held whole. Synchronous, as reading the
- * catalogue is: nothing else runs before the server listens, and a batch read from the system
- * costs less than a promise per entry would.
- */
-async function listFolder(check: MediaCheck, f: number): Promise<void> {
-  const { folders, named } = check;
-  const dir = named.folder(f);
-  let real: string;
-  try {
-    real = dir === '' ? folders.realMediaDir : await realpath(path.join(folders.mediaDir, dir));
-  } catch {
-    check.dirProblem[f] = check.missing;
-    return;
-  }
-  if (dir !== '' && !isInsideFolder(folders.realMediaDir, real)) {
-    check.dirProblem[f] = 'leaves the media folder through a symbolic link';
-    return;
-  }
-  let listing: Dir;
-  try {
-    listing = opendirSync(real, { bufferSize: LISTING_BATCH });
-  } catch {
-    check.dirProblem[f] = check.missing;
-    return;
-  }
-  check.dirReal[f] = real;
-  try {
-    for (let entry = listing.readSync(); entry !== null; entry = listing.readSync()) {
-      const i = named.findIn(f, entry.name);
-      if (i === -1) continue;
-      check.seen[i] = 1;
-      if (entry.isSymbolicLink() || !hasKnownType(entry)) check.links.push(i);
-      else if (!entry.isFile()) check.bad(i, 'is not a file');
-      else if (check.devs !== null) check.record(i, await stat(path.join(real, entry.name)));
-    }
-  } finally {
-    listing.closeSync();
-  }
-}
-
 /** Resolves a named file that is a link: it must lead to a regular file inside the folder. */
-async function checkLink(check: MediaCheck, i: number): Promise<void> {
+async function checkLink(check: MediaCheck, i: number): Promise<Stats | null> {
   const { folders, named } = check;
   let real: string;
   try {
     real = await realpath(path.join(folders.mediaDir, ...named.relative(i).split('/')));
   } catch {
     check.bad(i, check.missing);
-    return;
+    return null;
   }
   if (!isInsideFolder(folders.realMediaDir, real)) {
     check.bad(i, 'leaves the media folder through a symbolic link');
-    return;
+    return null;
   }
   const stats = await stat(real).catch(() => null);
   if (stats === null || !stats.isFile()) {
     check.bad(i, stats === null ? check.missing : 'is not a file');
-    return;
+    return null;
   }
   check.linkReal.set(i, real);
-  check.record(i, stats);
+  return stats;
+}
+
+/** Runs `task` over `items`, a few at once. */
+async function fewAtOnce<T>(items: readonly T[], task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await task(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: LINK_CHECKS_AT_ONCE }, worker));
+}
+
+/** Device and inode of each file, recorded at start. */
+class Identities {
+  private readonly devs: Float64Array;
+  private readonly inos: Float64Array;
+
+  constructor(count: number) {
+    this.devs = new Float64Array(count);
+    this.inos = new Float64Array(count);
+  }
+
+  set(i: number, stats: Stats): void {
+    this.devs[i] = stats.dev;
+    this.inos[i] = stats.ino;
+  }
+
+  get(i: number): { dev: number; ino: number } {
+    return { dev: this.devs[i]!, ino: this.inos[i]! };
+  }
+}
+
+/** Where the files are, once every check passed; with their identities when asked for. */
+async function locate(check: MediaCheck, identities: Identities | null): Promise<MediaLocations> {
+  const { named, linkReal, dirReal } = check;
+  const real = (i: number) =>
+    linkReal.get(i) ??
+    path.join(dirReal[named.folderOf(i)]!, path.posix.basename(named.relative(i)));
+  if (identities !== null) {
+    const regular: number[] = [];
+    for (let i = 0; i < named.count; i++) if (check.state[i] === REGULAR) regular.push(i);
+    await fewAtOnce(regular, async (i) => {
+      const stats = await stat(real(i)).catch(() => null);
+      if (stats === null) check.bad(i, check.missing);
+      else identities.set(i, stats);
+    });
+    check.verdict();
+  }
+  return { real, identity: (i) => identities?.get(i) ?? null };
 }
 
 /**
@@ -704,29 +776,33 @@ async function checkLink(check: MediaCheck, i: number): Promise<void> {
 export async function checkMediaFiles(
   folders: CatalogueFolders,
   named: NamedFiles,
-  { recordIdentity = false } = {},
+  { recordIdentity = false, lister }: { recordIdentity?: boolean; lister?: FolderLister } = {},
 ): Promise<MediaLocations> {
-  const check = new MediaCheck(folders, named, recordIdentity);
-  for (let f = 0; f < named.folderCount; f++) await listFolder(check, f);
+  const check = new MediaCheck(folders, named);
+  const { state } = check;
+  const toList = await check.resolveFolders();
+  const find = (f: number, name: string) => named.findIn(f, name);
+  const unlisted = await (lister === undefined
+    ? Promise.resolve(
+        toList.filter((folder) => !listFolder(folder, find, state)).map((d) => d.folder),
+      )
+    : lister(toList, state));
+  for (const f of unlisted) check.dirProblem[f] = check.missing;
+  const links: number[] = [];
   for (let i = 0; i < named.count; i++) {
     const problem = check.dirProblem[named.folderOf(i)];
     if (problem !== null) check.bad(i, problem!);
-    else if (check.seen[i] === 0) check.bad(i, check.missing);
+    else if (state[i] === UNSEEN) check.bad(i, check.missing);
+    else if (state[i] === NOT_A_FILE) check.bad(i, 'is not a file');
+    else if (state[i] === LINK) links.push(i);
   }
-  const { links } = check;
-  let next = 0;
-  const checkLinks = async () => {
-    while (next < links.length) await checkLink(check, links[next++]!);
-  };
-  await Promise.all(Array.from({ length: LINK_CHECKS_AT_ONCE }, checkLinks));
+  const identities = recordIdentity ? new Identities(named.count) : null;
+  await fewAtOnce(links, async (i) => {
+    const stats = await checkLink(check, i);
+    if (stats !== null) identities?.set(i, stats);
+  });
   check.verdict();
-  const { devs, inos, linkReal, dirReal } = check;
-  return {
-    real: (i) =>
-      linkReal.get(i) ??
-      path.join(dirReal[named.folderOf(i)]!, path.posix.basename(named.relative(i))),
-    identity: (i) => (devs === null || inos === null ? null : { dev: devs[i]!, ino: inos[i]! }),
-  };
+  return locate(check, identities);
 }
 
 /** The named files of a catalogue the tools load whole, by their paths as strings. */

@@ -2,7 +2,7 @@
 // the index of the media files they name: each distinct path once, kept as its place in the
 // feed bytes, so that the files of a large catalogue cost a few bytes each beyond the feeds.
 import type { EntryPaths, FeedPath, MediaField, NamedFiles } from './catalogue.ts';
-import { FEED_PATHS, PLAIN_PATH_BYTE, THUMBNAIL, VIDEO } from './catalogue.ts';
+import { EntryRefused, FEED_PATHS, PLAIN_PATH_BYTE, THUMBNAIL, VIDEO } from './catalogue.ts';
 
 /** A media path as its URL carries it: each segment URL-encoded (as mediaUrl does). */
 export function encodedPath(relative: string): string {
@@ -16,8 +16,26 @@ export function encodedPath(relative: string): string {
 }
 
 const EMPTY = Buffer.alloc(0);
-const FIRST_CHUNK_BYTES = 64 * 1024;
-const CHUNK_BYTES = 8 * 1024 * 1024;
+/** Address space reserved for each feed document: offsets into it are 32 bits. */
+const FEED_RESERVE_BYTES = 2 ** 32;
+/** The most files a catalogue may name, for the space reserved for their places. */
+const MOST_FILES = 2 ** 28;
+/** Made usable at a time as a feed document grows. */
+const GROW_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Shared memory that grows in place up to `most` bytes, or less where the address space is
+ * short. Only what is written takes memory.
+ */
+function growable(most: number): SharedArrayBuffer {
+  for (let max = most; ; max = Math.floor(max / 2)) {
+    try {
+      return new SharedArrayBuffer(0, { maxByteLength: max });
+    } catch (error) {
+      if (!(error instanceof RangeError) || max < GROW_BYTES) throw error;
+    }
+  }
+}
 const SLASH = 0x2f;
 const QUOTE = 0x22;
 
@@ -29,6 +47,46 @@ function hashOfString(text: string, start = FNV_START): number {
   let hash = start;
   for (let p = 0; p < text.length; p++) hash = Math.imul(hash ^ text.charCodeAt(p), FNV_PRIME);
   return hash >>> 0;
+}
+
+/**
+ * The named files as a folder's listing looks them up, all in shared memory once the feeds are
+ * written, so that several threads can list folders at once: see FeedWriter for the layout.
+ */
+export interface FileIndex {
+  meta: Uint32Array;
+  table: Uint32Array;
+  fileFolder: Uint32Array;
+  /** The feed documents the paths lie in, by feed. */
+  bodies: readonly Uint8Array[];
+  folderLength: Uint32Array;
+  folderHash: Uint32Array;
+}
+
+/** The index of the file called `name` in folder `f`, or -1. */
+export function findInFolder(index: FileIndex, f: number, name: string): number {
+  let encoded: string;
+  try {
+    encoded = encodedPath(name);
+  } catch {
+    return -1; // not valid Unicode: no file has such a name
+  }
+  const { meta, table, fileFolder, bodies } = index;
+  const skip = index.folderLength[f]! === 0 ? 0 : index.folderLength[f]! + 1;
+  const length = skip + encoded.length;
+  const hash = hashOfString(encoded, index.folderHash[f]);
+  const mask = table.length / 2 - 1;
+  for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+    const held = table[2 * slot + 1]!;
+    if (held === 0) return -1;
+    const i = held - 1;
+    if (table[2 * slot] !== hash || meta[3 * i + 2] !== length || fileFolder[i] !== f) continue;
+    const bytes = bodies[meta[3 * i]!]!;
+    const at = meta[3 * i + 1]! + skip;
+    let k = 0;
+    while (k < encoded.length && bytes[at + k] === encoded.charCodeAt(k)) k++;
+    if (k === encoded.length) return i;
+  }
 }
 
 /** Whether `length` bytes of `a` from `at` are those of `b` from `from`. */
@@ -50,32 +108,29 @@ const CLOSE_FEED = Buffer.from(']}');
  */
 export class FeedWriter implements NamedFiles {
   private readonly prefix: Buffer;
-  private chunks: Buffer[] = [];
-  private chunkFeed: number[] = [];
-  /** Where each chunk starts in its feed's document. */
-  private chunkStart: number[] = [];
-  private chunk: Buffer = Buffer.alloc(0);
-  private chunkOpen = false;
+  /** The feed being written, in place: its memory grows without being copied. */
+  private space = new SharedArrayBuffer(0);
+  private out: Buffer = EMPTY;
   private used = 0;
-  private feedBytes = 0;
   private feedIndex = -1;
   private firstEntry = true;
   readonly bodies = new Map<FeedPath, Buffer>();
+  /** The feed documents by feed index, the one being written too. */
+  private readonly bodiesByIndex: Buffer[] = [];
 
-  // Per named file, in the order they first appear: where its encoded path lies (chunk and
-  // offset while writing, feed and offset after), its length, its folder and its first entry.
+  // Per named file, in the order they first appear: where its encoded path lies (feed and
+  // offset), its length, its folder and its first entry.
   count = 0;
-  // Side by side, [place, offset, length] per file and [hash, file index + 1 or 0 when free] per
+  // Side by side, [feed, offset, length] per file and [hash, file index + 1 or 0 when free] per
   // slot of the open-addressing table, so that a look-up costs few cache misses.
-  private meta = new Uint32Array(3 * 1024);
+  private readonly metaSpace = growable(3 * 4 * MOST_FILES);
+  private meta: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+  private readonly folderSpace = growable(4 * MOST_FILES);
+  private fileFolder: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
   private firstEntryIndex = new Uint32Array(1024);
   /** Feed index * 2 + (1 for the video field). */
   private firstField = new Uint8Array(1024);
-  private fileFolder = new Uint32Array(1024);
-  private table = new Uint32Array(2 * 2048);
-  /** Files before this one point into finished feed documents, the rest into chunks. */
-  private settled = 0;
-  private readonly bodiesByIndex: Buffer[] = [];
+  private table: Uint32Array<ArrayBufferLike> = new Uint32Array(2 * 2048);
 
   // Per folder: a file in it (its path starts with the folder's), the length of the folder's
   // encoded path (without the "/" after it), and the hash of that path and its "/"; folders
@@ -86,40 +141,42 @@ export class FeedWriter implements NamedFiles {
   private readonly folderByHash = new Map<number, number>();
   private readonly folderSameHash: number[] = [];
 
-  constructor(publicBaseUrl: string) {
+  constructor(publicBaseUrl: string, { feedReserveBytes = FEED_RESERVE_BYTES } = {}) {
     this.prefix = Buffer.from(JSON.stringify(`${publicBaseUrl}media/`).slice(1, -1));
+    this.feedReserveBytes = feedReserveBytes;
+    this.growFiles(1024);
   }
+
+  private readonly feedReserveBytes: number;
 
   private room(bytes: number): void {
-    if (this.chunkOpen && this.used + bytes <= this.chunk.length) return;
-    // Chunks grow as the feed does, so a small catalogue takes little memory.
-    const size = this.chunkOpen ? Math.min(CHUNK_BYTES, this.chunk.length * 2) : FIRST_CHUNK_BYTES;
-    this.closeChunk();
-    this.chunk = Buffer.allocUnsafeSlow(Math.max(bytes, size));
-    this.chunkOpen = true;
-    this.used = 0;
-    this.chunks.push(this.chunk);
-    this.chunkFeed.push(this.feedIndex);
-    this.chunkStart.push(this.feedBytes);
-  }
-
-  private closeChunk(): void {
-    if (!this.chunkOpen) return;
-    const last = this.chunks.length - 1;
-    this.chunks[last] = this.chunk.subarray(0, this.used);
-    this.feedBytes = this.chunkStart[last]! + this.used;
-    this.chunkOpen = false;
+    const needed = this.used + bytes;
+    if (needed <= this.out.length) return;
+    const { space } = this;
+    if (needed > space.maxByteLength) {
+      const feed = FEED_PATHS[this.feedIndex]!;
+      const most = space.maxByteLength;
+      const size = most < 2 ** 20 ? `${most} bytes` : `${Math.floor(most / 2 ** 20)} MB`;
+      throw new EntryRefused(`feed "${feed}" is too big for one document (over ${size})`);
+    }
+    // Pages count only once written, so the feed can grow a good step at a time.
+    space.grow(Math.min(space.maxByteLength, Math.max(needed, space.byteLength + GROW_BYTES)));
+    // A view of fixed length: one that follows the memory's growth is slow to index.
+    this.out = Buffer.from(space, 0, space.byteLength);
+    this.bodiesByIndex[this.feedIndex] = this.out;
   }
 
   private put(bytes: Buffer): void {
-    this.chunk.set(bytes, this.used);
+    this.out.set(bytes, this.used);
     this.used += bytes.length;
   }
 
   feedStart(feed: FeedPath): void {
     this.feedIndex = FEED_PATHS.indexOf(feed);
-    this.feedBytes = 0;
-    this.room(FIRST_CHUNK_BYTES);
+    this.space = growable(this.feedReserveBytes);
+    this.out = EMPTY;
+    this.used = 0;
+    this.room(OPEN_FEED.length);
     this.put(OPEN_FEED);
     this.firstEntry = true;
   }
@@ -138,7 +195,7 @@ export class FeedWriter implements NamedFiles {
     this.url(paths, THUMBNAIL, thumbEncoded, index);
     this.put(VID);
     this.url(paths, VIDEO, vidEncoded, index);
-    this.chunk[this.used++] = 0x7d;
+    this.out[this.used++] = 0x7d;
   }
 
   private url(paths: EntryPaths, field: MediaField, encoded: string | null, index: number): void {
@@ -146,56 +203,43 @@ export class FeedWriter implements NamedFiles {
       this.put(NULL);
       return;
     }
-    const { chunk } = this;
-    chunk[this.used++] = QUOTE;
+    const { out } = this;
+    out[this.used++] = QUOTE;
     this.put(this.prefix);
     const start = this.used;
     if (paths.plain(field)) {
       const { bytes } = paths;
       const end = paths.end[field]!;
       let at = start;
-      for (let p = paths.start[field]!; p < end; p++) chunk[at++] = bytes[p]!;
+      for (let p = paths.start[field]!; p < end; p++) out[at++] = bytes[p]!;
       this.used = at;
     } else {
-      this.used += chunk.write(encoded!, start, 'latin1');
+      this.used += out.write(encoded!, start, 'latin1');
     }
     this.add(start, this.used, index, field);
-    chunk[this.used++] = QUOTE;
+    out[this.used++] = QUOTE;
   }
 
   feedEnd(feed: FeedPath): void {
-    this.room(2);
+    this.room(CLOSE_FEED.length);
     this.put(CLOSE_FEED);
-    this.closeChunk();
-    const own = this.chunks.filter((_, c) => this.chunkFeed[c] === this.feedIndex);
-    const body = own.length === 1 ? own[0]! : Buffer.concat(own);
+    const body = this.out.subarray(0, this.used);
     this.bodies.set(feed, body);
     this.bodiesByIndex[this.feedIndex] = body;
-    // The paths this feed added now point into its document, and its chunks can go.
-    for (let i = this.settled; i < this.count; i++) {
-      const chunk = this.meta[3 * i]!;
-      this.meta[3 * i + 1] = this.chunkStart[chunk]! + this.meta[3 * i + 1]!;
-      this.meta[3 * i] = this.feedIndex;
-    }
-    this.settled = this.count;
-    this.chunks = this.chunks.map((chunk, c) =>
-      this.chunkFeed[c] === this.feedIndex ? EMPTY : chunk,
-    );
   }
 
   private keyBytes(i: number): Buffer {
-    const place = this.meta[3 * i]!;
-    return (i < this.settled ? this.bodiesByIndex[place] : this.chunks[place])!;
+    return this.bodiesByIndex[this.meta[3 * i]!]!;
   }
 
-  /** Notes the path at `start`..`end` of the current chunk, unless it is already known. */
+  /** Notes the path at `start`..`end` of the feed being written, unless it is already known. */
   private add(start: number, end: number, index: number, field: number): void {
-    const { chunk } = this;
+    const { out } = this;
     let hash = FNV_START;
     let folderHash = FNV_START;
     let slash = -1;
     for (let p = start; p < end; p++) {
-      const c = chunk[p]!;
+      const c = out[p]!;
       hash = Math.imul(hash ^ c, FNV_PRIME);
       if (c === SLASH) {
         slash = p;
@@ -211,13 +255,13 @@ export class FeedWriter implements NamedFiles {
       if (held === 0) break;
       const i = held - 1;
       if (table[2 * slot] === hash && meta[3 * i + 2] === end - start) {
-        if (sameBytes(this.keyBytes(i), meta[3 * i + 1]!, chunk, start, end - start)) return;
+        if (sameBytes(this.keyBytes(i), meta[3 * i + 1]!, out, start, end - start)) return;
       }
       slot = (slot + 1) & mask;
     }
     const i = this.count++;
     if (i === this.firstField.length) this.grow();
-    this.meta[3 * i] = this.chunks.length - 1;
+    this.meta[3 * i] = this.feedIndex;
     this.meta[3 * i + 1] = start;
     this.meta[3 * i + 2] = end - start;
     this.firstEntryIndex[i] = index;
@@ -247,15 +291,25 @@ export class FeedWriter implements NamedFiles {
   }
 
   private grow(): void {
+    const files = this.firstField.length * 2;
+    const most = Math.min(this.metaSpace.maxByteLength / 12, this.folderSpace.maxByteLength / 4);
+    if (files > most) throw new EntryRefused(`names more than ${most} media files`);
+    this.growFiles(files);
     const bigger = <T extends Uint32Array | Uint8Array>(old: T, make: (n: number) => T): T => {
-      const next = make(old.length * 2);
+      const next = make(files);
       next.set(old);
       return next;
     };
-    this.meta = bigger(this.meta, (n) => new Uint32Array(n));
     this.firstEntryIndex = bigger(this.firstEntryIndex, (n) => new Uint32Array(n));
     this.firstField = bigger(this.firstField, (n) => new Uint8Array(n));
-    this.fileFolder = bigger(this.fileFolder, (n) => new Uint32Array(n));
+  }
+
+  /** Room for the places and folders of `files` files, in place (fixed views: see room()). */
+  private growFiles(files: number): void {
+    this.metaSpace.grow(3 * 4 * files);
+    this.meta = new Uint32Array(this.metaSpace, 0, 3 * files);
+    this.folderSpace.grow(4 * files);
+    this.fileFolder = new Uint32Array(this.folderSpace, 0, files);
   }
 
   private rehash(): void {
@@ -269,39 +323,30 @@ export class FeedWriter implements NamedFiles {
       table[2 * slot] = old[s]!;
       table[2 * slot + 1] = old[s + 1]!;
     }
+    (old.buffer as ArrayBuffer).transfer(0);
     this.table = table;
   }
 
-  /** After the last feed: no chunk is needed any more. */
-  finish(): void {
-    this.chunks = [];
-    this.chunk = EMPTY;
-  }
-
-  /**
-   * The index of the file whose encoded path, after its first `skip` bytes (those of its
-   * folder `folder`, or -1 for any), is `tail` with this hash of the whole path; or -1.
-   */
-  private lookUp(hash: number, length: number, folder: number, skip: number, tail: string): number {
+  /** The index of the file with this encoded path and hash, or -1. */
+  private lookUp(hash: number, encoded: string): number {
     const { meta, table } = this;
     const mask = table.length / 2 - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const held = table[2 * slot + 1]!;
       if (held === 0) return -1;
       const i = held - 1;
-      if (table[2 * slot] !== hash || meta[3 * i + 2] !== length) continue;
-      if (folder !== -1 && this.fileFolder[i] !== folder) continue;
+      if (table[2 * slot] !== hash || meta[3 * i + 2] !== encoded.length) continue;
       const bytes = this.keyBytes(i);
-      const at = meta[3 * i + 1]! + skip;
+      const at = meta[3 * i + 1]!;
       let k = 0;
-      while (k < tail.length && bytes[at + k] === tail.charCodeAt(k)) k++;
-      if (k === tail.length) return i;
+      while (k < encoded.length && bytes[at + k] === encoded.charCodeAt(k)) k++;
+      if (k === encoded.length) return i;
     }
   }
 
   /** The index of the file with this encoded path, or -1. */
   findEncoded(encoded: string): number {
-    return this.lookUp(hashOfString(encoded), encoded.length, -1, 0, encoded);
+    return this.lookUp(hashOfString(encoded), encoded);
   }
 
   /** The index of the file with this relative path, or -1. */
@@ -329,15 +374,35 @@ export class FeedWriter implements NamedFiles {
   }
 
   findIn(f: number, name: string): number {
-    let encoded: string;
-    try {
-      encoded = encodedPath(name);
-    } catch {
-      return -1; // not valid Unicode: no file has such a name
-    }
-    const skip = this.folderLength[f]! === 0 ? 0 : this.folderLength[f]! + 1;
-    const hash = hashOfString(encoded, this.folderHash[f]);
-    return this.lookUp(hash, skip + encoded.length, f, skip, encoded);
+    this.lookups ??= this.index();
+    return findInFolder(this.lookups, f, name);
+  }
+
+  private lookups: FileIndex | undefined;
+
+  /** What looking files up by folder needs, in this thread: call after the last feed. */
+  index(): FileIndex {
+    return {
+      meta: this.meta,
+      table: this.table,
+      fileFolder: this.fileFolder,
+      bodies: this.bodiesByIndex,
+      folderLength: Uint32Array.from(this.folderLength),
+      folderHash: Uint32Array.from(this.folderHash),
+    };
+  }
+
+  /**
+   * The same in shared memory, for other threads: the table moves there (it grew in private
+   * memory, where what it grew out of is freed at once); the rest already is.
+   */
+  sharedIndex(): FileIndex {
+    const table = new Uint32Array(new SharedArrayBuffer(this.table.byteLength));
+    table.set(this.table);
+    (this.table.buffer as ArrayBuffer).transfer(0);
+    this.table = table;
+    this.lookups = undefined;
+    return this.index();
   }
 
   encoded(i: number): string {

@@ -3,7 +3,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEED_PATHS, buildFeedDocument, loadCatalogue } from './catalogue.ts';
+import {
+  CatalogueError,
+  FEED_PATHS,
+  buildFeedDocument,
+  loadCatalogue,
+  readCatalogue,
+} from './catalogue.ts';
+import { FeedWriter } from './feed-writer.ts';
 import { openCatalogue } from './media.ts';
 
 const BASE = 'http://127.0.0.1:8787/some "base"/';
@@ -183,5 +190,31 @@ describe('files kept in memory', () => {
     // one (9 bytes) and two (8) fit; big (9) would pass the 20-byte budget; large (11) is over 9.
     expect(kept).toEqual(['a/one.jpg', 'two, new', null, null]);
     expect(store.memoryBytes).toBe(17);
+  });
+});
+
+describe('a feed too big for one document', () => {
+  it('stops the catalogue with one line naming the feed', async () => {
+    const file = await fixture(
+      'too-big',
+      {
+        feeds: {
+          'Tavrelo/Tavrelo_video.php': [],
+          'Tavrelo/Guj_New_Year.php': Array.from({ length: 40 }, () => ({ video: 'a/clip.mp4' })),
+          'Tavrelo/Rangoli.php': [],
+        },
+      },
+      ['a/clip.mp4'],
+    );
+    const writer = new FeedWriter(BASE, { feedReserveBytes: 1024 });
+    const error = await readCatalogue(file, undefined, {
+      feedStart: (feed) => writer.feedStart(feed),
+      entry: (_feed, index, paths) => writer.entry(index, paths),
+      feedEnd: (feed) => writer.feedEnd(feed),
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CatalogueError);
+    expect((error as Error).message).toBe(
+      `Catalogue ${file}: feed "Tavrelo/Guj_New_Year.php" is too big for one document (over 1024 bytes)`,
+    );
   });
 });

@@ -203,7 +203,6 @@ export async function openCatalogue(options: OpenCatalogueOptions): Promise<Serv
     },
     { windowBytes: options.windowBytes },
   );
-  writer.finish();
   // Where the system names an open file's path, the first open of each file is checked by it,
   // and nothing need be recorded now; elsewhere each file's identity is recorded at start.
   const pathsOfOpenFiles = await openFilesHavePaths(folders.file);
