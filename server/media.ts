@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { FeedPath } from './catalogue.ts';
 import { checkMediaFiles, readCatalogue } from './catalogue.ts';
 import { FeedWriter } from './feed-writer.ts';
+import { LISTING_THREADS, PARALLEL_LISTING_FILES, parallelLister } from './listing.ts';
 
 /** Files up to this size are read on their first request and answered from memory after. */
 export const MEMORY_FILE_BYTES = 1024 * 1024;
@@ -182,6 +183,11 @@ export interface OpenCatalogueOptions {
   memoryBudgetBytes?: number;
   /** How much of the catalogue file is held at a time while it is read. */
   windowBytes?: number;
+  /**
+   * How many more threads help this one list the media folders at start. Default: 2 for a
+   * catalogue of PARALLEL_LISTING_FILES files or more (fewer on fewer cores), else none.
+   */
+  listingThreads?: number;
 }
 
 /**
@@ -206,8 +212,11 @@ export async function openCatalogue(options: OpenCatalogueOptions): Promise<Serv
   // Where the system names an open file's path, the first open of each file is checked by it,
   // and nothing need be recorded now; elsewhere each file's identity is recorded at start.
   const pathsOfOpenFiles = await openFilesHavePaths(folders.file);
+  const threads =
+    options.listingThreads ?? (writer.count >= PARALLEL_LISTING_FILES ? LISTING_THREADS : 0);
   const locations = await checkMediaFiles(folders, writer, {
     recordIdentity: !pathsOfOpenFiles,
+    lister: threads > 0 ? parallelLister(writer.sharedIndex(), threads) : undefined,
   });
 
   const files = new Map<number, MediaFile>();
