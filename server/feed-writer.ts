@@ -56,7 +56,8 @@ function hashOfString(text: string, start = FNV_START): number {
 export interface FileIndex {
   meta: Uint32Array;
   table: Uint32Array;
-  fileFolder: Uint32Array;
+  /** Per folder, a file in it. */
+  folderFile: Uint32Array;
   /** The feed documents the paths lie in, by feed. */
   bodies: readonly Uint8Array[];
   folderLength: Uint32Array;
@@ -71,26 +72,39 @@ export function findInFolder(index: FileIndex, f: number, name: string): number 
   } catch {
     return -1; // not valid Unicode: no file has such a name
   }
-  const { meta, table, fileFolder, bodies } = index;
-  const skip = index.folderLength[f]! === 0 ? 0 : index.folderLength[f]! + 1;
+  const { meta, table, bodies } = index;
+  const folderLength = index.folderLength[f]!;
+  const skip = folderLength === 0 ? 0 : folderLength + 1;
   const length = skip + encoded.length;
   const hash = hashOfString(encoded, index.folderHash[f]);
+  // The folder's own path, from a file in it: the same few bytes for every name in the folder,
+  // and compared beside the name's, where a file's folder would cost a look-up of its own.
+  const other = index.folderFile[f]!;
+  const folderBytes = bodies[meta[3 * other]!]!;
+  const folderAt = meta[3 * other + 1]!;
   const mask = table.length / 2 - 1;
   for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
     const held = table[2 * slot + 1]!;
     if (held === 0) return -1;
     const i = held - 1;
-    if (table[2 * slot] !== hash || meta[3 * i + 2] !== length || fileFolder[i] !== f) continue;
+    if (table[2 * slot] !== hash || meta[3 * i + 2] !== length) continue;
     const bytes = bodies[meta[3 * i]!]!;
-    const at = meta[3 * i + 1]! + skip;
+    const at = meta[3 * i + 1]!;
+    if (!sameBytes(bytes, at, folderBytes, folderAt, skip)) continue;
     let k = 0;
-    while (k < encoded.length && bytes[at + k] === encoded.charCodeAt(k)) k++;
+    while (k < encoded.length && bytes[at + skip + k] === encoded.charCodeAt(k)) k++;
     if (k === encoded.length) return i;
   }
 }
 
 /** Whether `length` bytes of `a` from `at` are those of `b` from `from`. */
-function sameBytes(a: Buffer, at: number, b: Buffer, from: number, length: number): boolean {
+function sameBytes(
+  a: Uint8Array,
+  at: number,
+  b: Uint8Array,
+  from: number,
+  length: number,
+): boolean {
   for (let k = 0; k < length; k++) if (a[at + k] !== b[from + k]) return false;
   return true;
 }
@@ -166,9 +180,12 @@ export class FeedWriter implements NamedFiles {
     this.bodiesByIndex[this.feedIndex] = this.out;
   }
 
+  /** Copies a few bytes: a loop costs less than a call into the runtime would. */
   private put(bytes: Buffer): void {
-    this.out.set(bytes, this.used);
-    this.used += bytes.length;
+    const { out } = this;
+    let at = this.used;
+    for (let k = 0; k < bytes.length; k++) out[at++] = bytes[k]!;
+    this.used = at;
   }
 
   feedStart(feed: FeedPath): void {
@@ -207,16 +224,36 @@ export class FeedWriter implements NamedFiles {
     out[this.used++] = QUOTE;
     this.put(this.prefix);
     const start = this.used;
+    // The path's hash, and that of its folder with its "/", as it is copied.
+    let hash = FNV_START;
+    let folderHash = FNV_START;
+    let slash = -1;
     if (paths.plain(field)) {
       const { bytes } = paths;
       const end = paths.end[field]!;
       let at = start;
-      for (let p = paths.start[field]!; p < end; p++) out[at++] = bytes[p]!;
+      for (let p = paths.start[field]!; p < end; p++) {
+        const c = bytes[p]!;
+        out[at++] = c;
+        hash = Math.imul(hash ^ c, FNV_PRIME);
+        if (c === SLASH) {
+          slash = at - 1;
+          folderHash = hash;
+        }
+      }
       this.used = at;
     } else {
       this.used += out.write(encoded!, start, 'latin1');
+      for (let p = start; p < this.used; p++) {
+        hash = Math.imul(hash ^ out[p]!, FNV_PRIME);
+        if (out[p] === SLASH) {
+          slash = p;
+          folderHash = hash;
+        }
+      }
     }
-    this.add(start, this.used, index, field);
+    const folderLength = slash === -1 ? 0 : slash - start;
+    this.add(start, this.used, hash >>> 0, folderLength, folderHash >>> 0, index, field);
     out[this.used++] = QUOTE;
   }
 
@@ -232,21 +269,20 @@ export class FeedWriter implements NamedFiles {
     return this.bodiesByIndex[this.meta[3 * i]!]!;
   }
 
-  /** Notes the path at `start`..`end` of the feed being written, unless it is already known. */
-  private add(start: number, end: number, index: number, field: number): void {
+  /**
+   * Notes the path at `start`..`end` of the feed being written, with its hash and its folder's
+   * (see url()), unless it is already known.
+   */
+  private add(
+    start: number,
+    end: number,
+    hash: number,
+    folderLength: number,
+    folderHash: number,
+    index: number,
+    field: number,
+  ): void {
     const { out } = this;
-    let hash = FNV_START;
-    let folderHash = FNV_START;
-    let slash = -1;
-    for (let p = start; p < end; p++) {
-      const c = out[p]!;
-      hash = Math.imul(hash ^ c, FNV_PRIME);
-      if (c === SLASH) {
-        slash = p;
-        folderHash = hash;
-      }
-    }
-    hash >>>= 0;
     const { meta, table } = this;
     const mask = table.length / 2 - 1;
     let slot = hash & mask;
@@ -266,7 +302,7 @@ export class FeedWriter implements NamedFiles {
     this.meta[3 * i + 2] = end - start;
     this.firstEntryIndex[i] = index;
     this.firstField[i] = this.feedIndex * 2 + field;
-    this.fileFolder[i] = this.folderFor(i, slash === -1 ? 0 : slash - start, folderHash >>> 0);
+    this.fileFolder[i] = this.folderFor(i, folderLength, folderHash);
     this.table[2 * slot] = hash;
     this.table[2 * slot + 1] = i + 1;
     if (this.count * 2 > this.table.length / 2) this.rehash();
@@ -385,7 +421,7 @@ export class FeedWriter implements NamedFiles {
     return {
       meta: this.meta,
       table: this.table,
-      fileFolder: this.fileFolder,
+      folderFile: Uint32Array.from(this.folderFile),
       bodies: this.bodiesByIndex,
       folderLength: Uint32Array.from(this.folderLength),
       folderHash: Uint32Array.from(this.folderHash),
