@@ -587,8 +587,8 @@ export type FolderLister = (
 
 /** Entries of a folder read from the system at a time. */
 const LISTING_BATCH = 256;
-/** Files checked at once while the folder walk meets links (each costs a few system calls). */
-const LINK_CHECKS_AT_ONCE = 16;
+/** Folders resolved, or files checked, at once (each costs a few system calls). */
+const CHECKS_AT_ONCE = 16;
 
 function hasKnownType(entry: Dirent): boolean {
   return (
@@ -668,19 +668,22 @@ class MediaCheck {
   async resolveFolders(): Promise<FolderToList[]> {
     const { folders, named } = this;
     const found: FolderToList[] = [];
-    for (let f = 0; f < named.folderCount; f++) {
-      const dir = named.folder(f);
-      const real = await (dir === ''
-        ? folders.realMediaDir
-        : realpath(path.join(folders.mediaDir, dir)).catch(() => null));
-      if (real === null) this.dirProblem[f] = this.missing;
-      else if (dir !== '' && !isInsideFolder(folders.realMediaDir, real)) {
-        this.dirProblem[f] = 'leaves the media folder through a symbolic link';
-      } else {
-        this.dirReal[f] = real;
-        found.push({ folder: f, real });
-      }
-    }
+    await fewAtOnce(
+      Array.from({ length: named.folderCount }, (_, f) => f),
+      async (f) => {
+        const dir = named.folder(f);
+        const real = await (dir === ''
+          ? folders.realMediaDir
+          : realpath(path.join(folders.mediaDir, dir)).catch(() => null));
+        if (real === null) this.dirProblem[f] = this.missing;
+        else if (dir !== '' && !isInsideFolder(folders.realMediaDir, real)) {
+          this.dirProblem[f] = 'leaves the media folder through a symbolic link';
+        } else {
+          this.dirReal[f] = real;
+          found.push({ folder: f, real });
+        }
+      },
+    );
     return found;
   }
 
@@ -724,7 +727,7 @@ async function fewAtOnce<T>(items: readonly T[], task: (item: T) => Promise<void
   const worker = async () => {
     while (next < items.length) await task(items[next++]!);
   };
-  await Promise.all(Array.from({ length: LINK_CHECKS_AT_ONCE }, worker));
+  await Promise.all(Array.from({ length: CHECKS_AT_ONCE }, worker));
 }
 
 /** Device and inode of each file, recorded at start. */
