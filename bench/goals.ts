@@ -64,6 +64,20 @@ export const GOALS: readonly Goal[] = [
     what: "bytes a browser receives for a 100 000-entry feed, over the feed in brotli's best",
   },
   {
+    name: 'player.first_frame_over_blank_video',
+    op: '<=',
+    limit: 1.1,
+    bench: 'player',
+    what: "a tile's touch to the player's first presented frame, over a blank page's <video> of the same clip, 150 ms round trip, 1.6 Mbit/s, 4x CPU",
+  },
+  {
+    name: 'player.whole_clip_fetches_before_first_frame',
+    op: '<=',
+    limit: 1,
+    bench: 'player',
+    what: 'requests for the whole clip (no range, or from its first byte to its end) before its first frame',
+  },
+  {
     name: 'grid.fling_p95_over_tanstack',
     op: '<=',
     limit: 0.5,
