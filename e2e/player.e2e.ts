@@ -136,6 +136,39 @@ test.describe('player screen', () => {
     await page.screenshot({ path: test.info().outputPath('player.png') });
   });
 
+  test('while the clip is on its way only the indicator shows, its video already in place', async ({
+    page,
+  }) => {
+    const url = `${CONTENT_URL}media/tavrelo/clip03.mp4`;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(url, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openCategory(page, 'Tavrelo Video Status', {
+      permissions: { WRITE_EXTERNAL_STORAGE: 'granted' },
+    });
+    const category = page.locator('.nav-page[data-screen="VideoLists"]');
+    await category.getByRole('button', { name: 'Video 3', exact: true }).click();
+    const screen = player(page);
+    await expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeVisible();
+    // In the document, so that its first picture is decoded as the data comes, but not shown
+    // and not reachable: no button of the body yet.
+    await expect(video(page)).toBeAttached();
+    await expect(video(page)).toBeHidden();
+    await expect(video(page)).toHaveAttribute('src', url);
+    await expect(screen.getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
+    await video(page).evaluate((v) => v.setAttribute('data-first', ''));
+
+    release();
+    await expect(screen.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect(screen.getByRole('progressbar')).toHaveCount(0);
+    // The very element that was loading, now on display.
+    await expect(video(page)).toHaveAttribute('data-first', '');
+    await expect(video(page)).toBeVisible();
+  });
+
   // Tile 2's clip is a burst of fireworks on a dusk sky, the darkest of the samples.
   for (const tile of [1, 2, 5]) {
     test(`shows clip ${tile}'s first frame while paused, not a black card`, async ({ page }) => {

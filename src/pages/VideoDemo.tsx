@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { download, pause, play, shareSocial } from 'ionicons/icons';
 import type { VideoPlayer } from '../platform/index.ts';
 import { AppBar } from '../ui/AppBar.tsx';
@@ -30,13 +30,19 @@ export class VideoDemo extends Screen<VideoDemoState> {
 }
 
 function VideoDemoView({ state }: { state: VideoDemoState }) {
+  const bodyEarly = useBodySoonAfterMount();
   return (
     <>
       <AppBar title={PLAYER_TITLE} onBack={() => state.onBackButtonPressed()} />
       <main className="screen-body">
-        {state.startupFinished ? (
-          <PlayerBody state={state} />
-        ) : (
+        {/* The body comes in while the start-up is pending, hidden and out of reach under the
+            indicator: a browser decodes a video's first picture as its data comes in only once
+            the element is in the document, so the picture is ready when the body shows rather
+            than some frames later. */}
+        {bodyEarly || state.startupFinished ? (
+          <PlayerBody state={state} shown={state.startupFinished} />
+        ) : null}
+        {state.startupFinished ? null : (
           <div className="centered">
             <div className="progress-indicator" role="progressbar" aria-label="Loading video" />
           </div>
@@ -46,10 +52,24 @@ function VideoDemoView({ state }: { state: VideoDemoState }) {
   );
 }
 
-function PlayerBody({ state }: { state: VideoDemoState }) {
+/**
+ * False in the page's first render, true from a task later. The body (its icons cost the most)
+ * is left out of the render that opens the page, so that the video's request, which the element
+ * sends from a task of its own, goes out before that work rather than after it.
+ */
+function useBodySoonAfterMount(): boolean {
+  const [soon, setSoon] = useState(false);
+  useEffect(() => {
+    const id = setTimeout(() => setSoon(true), 0);
+    return () => clearTimeout(id);
+  }, []);
+  return soon;
+}
+
+function PlayerBody({ state, shown }: { state: VideoDemoState; shown: boolean }) {
   const playing = state.player.isPlaying();
   return (
-    <div className="player-column">
+    <div className={shown ? 'player-column' : 'player-column player-pending'} inert={!shown}>
       <div className="player-card">
         <VideoView player={state.player} name={PLAYER_TITLE} />
       </div>
