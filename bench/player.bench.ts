@@ -139,7 +139,10 @@ async function measure(page: Page, open: () => Promise<void>, tile: string): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   // The touch that counts is the tile's, not the ones that led to it.
   await page.evaluate(() => delete (window as { __touchAt?: number }).__touchAt);
-  await page.locator(tile).tap();
+  // A touch at the tile's place, with nothing scrolled into view first: a scroll would set the
+  // grid's settle timer going, whose work would fall into the measured time.
+  const box = (await page.locator(tile).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => (window as { __frameAt?: number }).__frameAt, null, {
     timeout: 60_000,
   });
