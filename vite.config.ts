@@ -1,5 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+import { afterPaintPreload } from './scripts/after-paint-preload.ts';
 import { appSettingsProblems } from './scripts/app-settings.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -16,6 +18,14 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: './',
+    // What a tap on the first paint needs, fetched once the splash is drawn (src/main.tsx).
+    plugins: [
+      afterPaintPreload(fileURLToPath(new URL('.', import.meta.url)), [
+        'src/MyApp.tsx',
+        'src/platform/choose.ts',
+        'src/pages/dashbord.tsx',
+      ]),
+    ],
     build: {
       target: 'es2022',
       outDir: 'dist',

@@ -68,8 +68,9 @@ test.describe('start-up: what loads, and when', () => {
   }) => {
     await openApp(page);
     await splashStateDrawn(page);
-    // Each category's screen unit is its own chunk, named after the screen.
-    const later = ['dashbord', ...CATEGORY_ORDER.map((c) => c.screenName), 'VideoDemo'];
+    // The dashboard, which the splash's tap opens, comes with the splash's own code (below); each
+    // category's screen unit is its own chunk, named after the screen.
+    const later = [...CATEGORY_ORDER.map((c) => c.screenName), 'VideoDemo'];
     const loads = () =>
       page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => ({
@@ -96,7 +97,7 @@ test.describe('start-up: what loads, and when', () => {
     }
   });
 
-  test('the rest of the app and the platform load only once the splash is drawn', async ({
+  test('the rest of the app, the platform and the dashboard load once the splash is drawn', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -113,10 +114,16 @@ test.describe('start-up: what loads, and when', () => {
       loads: performance
         .getEntriesByType('resource')
         .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!, at: e.startTime }))
-        .filter((e) => /^(MyApp|choose|browser)-[^/]*\.js$/.test(e.file)),
+        .filter((e) => /^(MyApp|choose|browser|dashbord)-[^/]*\.(js|css)$/.test(e.file)),
     }));
-    expect(loads.map((l) => l.file.split('-')[0])).toContain('browser');
+    const names = loads.map((l) => l.file.split('-')[0]);
+    expect(names).toContain('browser');
     for (const load of loads) expect(load.at, load.file).toBeGreaterThan(splashAt);
+    // What the splash's tap needs is fetched with the rest of the app, before the chooser has
+    // run; the preloads and the imports that follow them fetch each file once.
+    const at = (name: string) => loads.find((l) => l.file.startsWith(`${name}-`))!.at;
+    expect(at('dashbord')).toBeLessThan(at('browser'));
+    expect(new Set(loads.map((l) => l.file)).size).toBe(loads.length);
   });
 
   test('the page and everything it asks for load, its icon among them', async ({ page }) => {

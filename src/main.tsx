@@ -35,8 +35,21 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+/**
+ * Puts the build's preload links for what a first tap needs (the rest of the app, the platform
+ * chooser, the dashboard; scripts/after-paint-preload.ts) into the document, so they are fetched
+ * while the first paint is made rather than one dynamic import after another once it is on
+ * screen. They are only fetched here, not run. The development server has none.
+ */
+function preloadForFirstTap(): void {
+  const template = document.getElementById('after-first-paint');
+  if (template instanceof HTMLTemplateElement) document.head.append(template.content);
+}
+
 /** The splash's look as the app's first paint; tells once it is on screen. */
 function FirstPaint({ children, onShown }: { children: ReactNode; onShown: () => void }) {
+  // Once the splash has been committed: nothing of it is part of the first load.
+  useEffect(preloadForFirstTap, []);
   useEffect(() => void afterFirstPaint().then(onShown), [onShown]);
   return children;
 }

@@ -1,0 +1,120 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { describe, expect, it } from 'vitest';
+import {
+  afterPaintPreload,
+  preloadFiles,
+  preloadTemplate,
+  TEMPLATE_ID,
+  type BuiltChunk,
+} from './after-paint-preload.ts';
+
+const chunk = (fileName: string, more: Partial<BuiltChunk> = {}): BuiltChunk => ({
+  fileName,
+  facadeModuleId: null,
+  isEntry: false,
+  imports: [],
+  css: [],
+  ...more,
+});
+
+// An entry, two lazy screens sharing a chunk with each other and one with the entry.
+const BUILD: BuiltChunk[] = [
+  chunk('index.js', { facadeModuleId: '/app/src/main.tsx', isEntry: true, css: ['index.css'] }),
+  chunk('app.js', { facadeModuleId: '/app/src/App.tsx', imports: ['index.js', 'shared.js'] }),
+  chunk('board.js', {
+    facadeModuleId: '/app/src/Board.tsx',
+    imports: ['shared.js', 'index.js', 'cards.js'],
+    css: ['board.css', 'index.css'],
+  }),
+  chunk('shared.js', { imports: ['index.js'], css: ['shared.css'] }),
+  chunk('cards.js', { imports: ['shared.js'] }),
+  chunk('later.js', { facadeModuleId: '/app/src/Later.tsx' }),
+];
+
+describe('preloadFiles', () => {
+  it.each([
+    [
+      'one module with its static imports',
+      ['/app/src/App.tsx'],
+      ['app.js', 'shared.js'],
+      ['shared.css'],
+    ],
+    [
+      'two modules, their shared chunk once, the entry left out',
+      ['/app/src/App.tsx', '/app/src/Board.tsx'],
+      ['app.js', 'shared.js', 'board.js', 'cards.js'],
+      ['shared.css', 'board.css'],
+    ],
+  ])('%s', (_name, modules, scripts, styles) => {
+    expect(preloadFiles(BUILD, modules)).toEqual({ scripts, styles });
+  });
+
+  it('names a module that no chunk was made for', () => {
+    expect(() => preloadFiles(BUILD, ['/app/src/Gone.tsx'])).toThrow(
+      'after-paint preload: no chunk was built for /app/src/Gone.tsx',
+    );
+  });
+
+  it('matches a module by its whole path, not by its end', () => {
+    expect(() => preloadFiles(BUILD, ['src/App.tsx'])).toThrow('no chunk was built');
+  });
+});
+
+describe('preloadTemplate', () => {
+  it('holds CORS-mode links relative to the base, inert until the page moves them', () => {
+    expect(preloadTemplate({ scripts: ['assets/a.js'], styles: ['assets/b.css'] }, './')).toBe(
+      `<template id="${TEMPLATE_ID}">` +
+        '<link rel="modulepreload" crossorigin href="./assets/a.js">' +
+        '<link rel="preload" as="style" crossorigin href="./assets/b.css">' +
+        '</template>',
+    );
+  });
+});
+
+describe('afterPaintPreload in a build', () => {
+  const repo = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const root = path.join(repo, 'bench', 'blank');
+
+  it("gives the app's page the chunks of its first tap, and not the entry's", async () => {
+    const outDir = mkdtempSync(path.join(tmpdir(), 'preload-test-'));
+    try {
+      await build({
+        configFile: path.join(repo, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true },
+      });
+      const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      const template = new RegExp(`<template id="${TEMPLATE_ID}">(.*?)</template>`).exec(html);
+      const hrefs = [...(template?.[1] ?? '').matchAll(/href="\.\/assets\/([^"]+)"/g)].map((m) =>
+        m[1]!.replace(/-[\w-]{8}\./, '.'),
+      );
+      expect(hrefs).toEqual(expect.arrayContaining(['MyApp.js', 'choose.js', 'dashbord.js']));
+      expect(hrefs).toContain('dashbord.css');
+      expect(hrefs.filter((href) => href.startsWith('index.'))).toEqual([]);
+      // The platform's own code is the chooser's to fetch: only the one that runs.
+      expect(hrefs.filter((href) => /^(browser|android)\./.test(href))).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves the page of another root as it is', async () => {
+    const outDir = mkdtempSync(path.join(tmpdir(), 'preload-test-'));
+    try {
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'silent',
+        plugins: [afterPaintPreload('/elsewhere', ['src/MyApp.tsx'])],
+        build: { outDir, emptyOutDir: true },
+      });
+      expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).not.toContain(TEMPLATE_ID);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+});

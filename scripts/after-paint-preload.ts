@@ -1,0 +1,106 @@
+// A Vite plugin for the app's build: the code a first tap needs (the rest of the app, the platform
+// chooser, the dashboard), as a list of inert preload links in index.html. The entry puts them
+// into the document once the splash is drawn (src/main.tsx), so that code is fetched while the
+// first paint is on its way, rather than in rounds of dynamic imports after it; it is neither run
+// nor part of the first load.
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Where the links wait, as index.html holds them. */
+export const TEMPLATE_ID = 'after-first-paint';
+
+/** The chunks and style sheets of a build, as far as the links need them. */
+export interface BuiltChunk {
+  /** The file's name in the build, relative to its folder. */
+  readonly fileName: string;
+  /** The source module the chunk was made for, if it was made for one. */
+  readonly facadeModuleId: string | null;
+  readonly isEntry: boolean;
+  /** The chunks it imports statically. */
+  readonly imports: readonly string[];
+  /** The style sheets its modules import. */
+  readonly css: readonly string[];
+}
+
+/**
+ * The files to preload for `modules` (the chunks' source modules): each one's
+ * chunk, the chunks it imports statically, and their style sheets, in that order, each once,
+ * without the entry's own (already loaded). Throws, naming it, for a module no chunk was made for.
+ */
+export function preloadFiles(
+  chunks: readonly BuiltChunk[],
+  modules: readonly string[],
+): { scripts: string[]; styles: string[] } {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.css]));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (chunk: BuiltChunk) => {
+    if (entry.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const sheet of chunk.css) if (!entry.has(sheet)) styles.add(sheet);
+    for (const imported of chunk.imports) {
+      const next = byFile.get(imported);
+      if (next) visit(next);
+    }
+  };
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId === module);
+    if (!chunk) throw new Error(`after-paint preload: no chunk was built for ${module}`);
+    visit(chunk);
+  }
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/** The template index.html gets, its links relative to the page. */
+export function preloadTemplate(
+  files: { scripts: string[]; styles: string[] },
+  base: string,
+): string {
+  // In CORS mode, as the dynamic imports and Vite's style sheet links fetch them, so that those
+  // find these answers.
+  const links = [
+    ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+    ...files.styles.map(
+      (file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`,
+    ),
+  ];
+  return `<template id="${TEMPLATE_ID}">${links.join('')}</template>`;
+}
+
+/**
+ * The plugin: at build time only, for the source modules `modules` (relative to `root`), and
+ * only for a build of that root (the benchmarks build their own pages with the same config).
+ */
+export function afterPaintPreload(root: string, modules: readonly string[]): Plugin {
+  let base = './';
+  let ours = false;
+  return {
+    name: 'after-paint-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      ours = path.resolve(config.root) === path.resolve(root);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!ours) return html;
+        const chunks: BuiltChunk[] = [];
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type !== 'chunk') continue;
+          chunks.push({
+            fileName: output.fileName,
+            facadeModuleId: output.facadeModuleId,
+            isEntry: output.isEntry,
+            imports: output.imports,
+            css: [...(output.viteMetadata?.importedCss ?? [])],
+          });
+        }
+        const sources = modules.map((module) => path.join(path.resolve(root), module));
+        const template = preloadTemplate(preloadFiles(chunks, sources), base);
+        return html.replace('</body>', `${template}\n  </body>`);
+      },
+    },
+  };
+}
