@@ -69,7 +69,7 @@ describe('preloadTemplate', () => {
     expect(preloadTemplate({ scripts: ['assets/a.js'], styles: ['assets/b.css'] }, './')).toBe(
       `<template id="${TEMPLATE_ID}">` +
         '<link rel="modulepreload" crossorigin href="./assets/a.js">' +
-        '<link rel="preload" as="style" crossorigin href="./assets/b.css">' +
+        '<link rel="stylesheet" crossorigin href="./assets/b.css">' +
         '</template>',
     );
   });

@@ -1,8 +1,8 @@
 // A Vite plugin for the app's build: the code a first tap needs (the rest of the app, the platform
-// chooser, the dashboard), as a list of inert preload links in index.html. The entry puts them
-// into the document once the splash is drawn (src/main.tsx), so that code is fetched while the
-// first paint is on its way, rather than in rounds of dynamic imports after it; it is neither run
-// nor part of the first load.
+// chooser, the dashboard), as a list of inert links in index.html: module preloads for its
+// scripts, its style sheets linked. The entry puts them into the document once the splash is on
+// screen (src/main.tsx), so that code is fetched at once rather than in rounds of dynamic imports
+// (one per import, and one for the tap's); it is not run then, and no part of the first load.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -57,13 +57,12 @@ export function preloadTemplate(
   files: { scripts: string[]; styles: string[] },
   base: string,
 ): string {
-  // In CORS mode, as the dynamic imports and Vite's style sheet links fetch them, so that those
-  // find these answers.
+  // In CORS mode, as the dynamic imports fetch scripts, so that those find these answers. The
+  // style sheets are linked outright (none of them styles the splash): Vite's import helper then
+  // finds them in place and does not wait for a sheet of its own to load before the import.
   const links = [
     ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-    ...files.styles.map(
-      (file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`,
-    ),
+    ...files.styles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
   ];
   return `<template id="${TEMPLATE_ID}">${links.join('')}</template>`;
 }

@@ -36,10 +36,11 @@ function afterFirstPaint(): Promise<void> {
 }
 
 /**
- * Puts the build's preload links for what a first tap needs (the rest of the app, the platform
- * chooser, the dashboard; scripts/after-paint-preload.ts) into the document, so they are fetched
- * while the first paint is made rather than one dynamic import after another once it is on
- * screen. They are only fetched here, not run. The development server has none.
+ * Puts the build's links for what a first tap needs (the rest of the app, the platform chooser,
+ * the dashboard; scripts/after-paint-preload.ts) into the document, so it is all fetched at once
+ * rather than one dynamic import after another, and the imports wait for no style sheet. Called
+ * once the first paint is on screen: earlier, the fetching and compiling held the paint back. The
+ * scripts are only fetched here, not run. The development server has none.
  */
 function preloadForFirstTap(): void {
   const template = document.getElementById('after-first-paint');
@@ -48,8 +49,6 @@ function preloadForFirstTap(): void {
 
 /** The splash's look as the app's first paint; tells once it is on screen. */
 function FirstPaint({ children, onShown }: { children: ReactNode; onShown: () => void }) {
-  // Once the splash has been committed: nothing of it is part of the first load.
-  useEffect(preloadForFirstTap, []);
   useEffect(() => void afterFirstPaint().then(onShown), [onShown]);
   return children;
 }
@@ -82,6 +81,7 @@ render(
 // before the splash can draw.
 async function startApp(): Promise<void> {
   await painted;
+  preloadForFirstTap();
   // The platform's own chunk is fetched as soon as the chooser has run, not once the app's has
   // arrived too.
   const [platform, { AppRoot, MyApp }] = await Promise.all([
