@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { BannerCover } from '../platform/index.ts';
 import type { Navigator, StackEntry } from './Navigator.ts';
 import { DialogLayer } from './DialogLayer.tsx';
@@ -150,7 +150,10 @@ function useTitleFocus(top: StackEntry | undefined) {
   }, [top]);
 }
 
-function ScreenHost({ entry }: { entry: StackEntry }) {
+// A screen redraws when its own state announces a change, not when the stack above it changes:
+// a push would otherwise draw every screen beneath the new one again (the grid among them)
+// before the new one's first frame.
+const ScreenHost = memo(function ScreenHost({ entry }: { entry: StackEntry }) {
   useScreenState(entry.state);
   return (
     <>
@@ -158,4 +161,4 @@ function ScreenHost({ entry }: { entry: StackEntry }) {
       <SnackBar message={entry.state.snackBar} />
     </>
   );
-}
+});
