@@ -197,15 +197,10 @@ export default tseslint.config(
     // Being split: files other work is reshaping right now, left out until it lands.
     files: [
       'src/ui/StaggeredGrid*.{ts,tsx}',
-      'src/pages/VideoDemoState.test.ts',
       'src/pages/CategoryScreenState.test.ts',
       'src/feed/getAllMedia.test.ts',
-      'e2e/player.e2e.ts',
       'e2e/grid*.e2e.ts',
-      'bench/startup*',
       'bench/grid*',
-      'bench/player*',
-      'bench/stalled*',
     ],
     rules: { 'max-lines-per-function': 'off' },
   },

@@ -20,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createContentServer } from '../server/app.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 import { buildApp, launchBrowser, median, newPhonePage, serveApp } from './browser.ts';
 
 const APP_PORT = Number(process.env.BENCH_PLAYER_APP_PORT ?? 14501);
@@ -34,7 +35,7 @@ const LINK = {
   downloadThroughput: (1.6e6 / 8) | 0,
   uploadThroughput: (1.6e6 / 8) | 0,
 };
-const CLIP = 'tavrelo/clip01';
+const CLIP = `${CATEGORIES.videoLists.folder}/clip01`;
 const TILE = 'Video 1';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contentBase = `http://127.0.0.1:${CONTENT_PORT}/`;

@@ -139,7 +139,7 @@ test.describe('player screen', () => {
   test('while the clip is on its way only the indicator shows, its video already in place', async ({
     page,
   }) => {
-    const url = `${CONTENT_URL}media/tavrelo/clip03.mp4`;
+    const url = `${CONTENT_URL}media/${CATEGORIES.videoLists.folder}/clip03.mp4`;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(url, async (route) => {
@@ -183,7 +183,9 @@ test.describe('player screen', () => {
       await page.screenshot({ path: test.info().outputPath('paused.png') });
     });
   }
+});
 
+test.describe('player screen: playing, the frame and leaving', () => {
   test('play and pause switch the glyph, and a short clip loops by itself', async ({ page }) => {
     await openPlayer(page, 5); // 3 s
     const screen = player(page);

@@ -336,6 +336,11 @@ describe('the download command', () => {
     expect([...platform.storage.files.keys()]).toEqual([path]);
     expect(platform.storage.folders).toContain(DOWNLOAD_FOLDER);
   });
+});
+
+describe('a download that fails', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   const none = () => {};
   it.each([
@@ -401,6 +406,11 @@ describe('the download command', () => {
       expect(nav.dialogs).toHaveLength(0);
     },
   );
+});
+
+describe('a download the storage refuses', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it('goes as far as the storage with a name it refuses: the folder is made, nothing fetched', async () => {
     const url = 'http://content.test/videos/';
@@ -417,6 +427,11 @@ describe('the download command', () => {
       `Download failed: InvalidFileNameError: Cannot save the video from "${url}" as "${DOWNLOAD_FOLDER}/": the file name is empty`,
     ]);
   });
+});
+
+describe('downloads beyond the one screen and its confirmation', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it('goes on after the screen is left, saving the file but confirming nowhere', async () => {
     const { platform, nav, state } = open();
