@@ -183,3 +183,34 @@ test('tiles in view when a fling starts keep their pictures; those that come in 
     .toBe(true);
   expect(await tiles.count()).toBe(await grid.getByRole('button').count());
 });
+
+test('a stand-in keeps its element while its tile stays in view, through the renders of a fling', async ({
+  page,
+}) => {
+  const grid = await openLongGrid(page);
+  await scroll(grid, { top: 2000 });
+  await page.clock.runFor(SETTLE_MS);
+  // A fling: a small scroll, then 400 px a frame later.
+  await scroll(grid, { by: 1 });
+  await page.clock.runFor(FRAME_MS);
+  await scroll(grid, { by: 400 });
+  const standIns = grid.locator('.staggered-grid-stand-ins > *');
+  expect(await standIns.count()).toBeGreaterThan(0);
+  await standIns.evaluateAll((all) => {
+    for (const s of all) (s as HTMLElement).dataset.seen = 'yes';
+  });
+  // 200 px on, still flung: tiles rendered at the top leave the view, which is a render.
+  const tilesBefore = await grid
+    .locator('.staggered-grid-tile:not(.staggered-grid-stand-ins *)')
+    .count();
+  await page.clock.runFor(FRAME_MS);
+  await scroll(grid, { by: 200 });
+  expect(
+    await grid.locator('.staggered-grid-tile:not(.staggered-grid-stand-ins *)').count(),
+  ).toBeLessThan(tilesBefore);
+  // Those that came in with the first 400 px and are still in view kept the elements they had.
+  const kept = await standIns.evaluateAll(
+    (all) => all.filter((s) => (s as HTMLElement).dataset.seen === 'yes').length,
+  );
+  expect(kept).toBeGreaterThan(0);
+});

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { pageClock } from './flingWatch.ts';
@@ -98,11 +98,15 @@ export function StaggeredGrid<T>({
     );
   });
 
-  const layer = (element: HTMLDivElement | null) => {
-    standIns.current?.clear();
-    standIns.current =
-      element === null ? null : new StandIns(element, `${GRID_TILE_CLASS} ${standInClassName}`);
-  };
+  // One callback per class, so that a render does not make the stand-ins over again.
+  const layer = useCallback(
+    (element: HTMLDivElement | null) => {
+      standIns.current?.clear();
+      standIns.current =
+        element === null ? null : new StandIns(element, `${GRID_TILE_CLASS} ${standInClassName}`);
+    },
+    [standInClassName],
+  );
   return (
     <div ref={scroller} className="staggered-grid" role="list" aria-label={label}>
       <div
