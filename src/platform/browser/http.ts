@@ -1,9 +1,8 @@
 import type { CheckedArguments, HttpUrl } from '../arguments.ts';
 import type { HttpClient, HttpResponse, HttpService } from '../http.ts';
-import { readBody } from './body.ts';
 
 /**
- * The browser's fetch, which hands over every body byte for byte (read as in body.ts). It follows redirects itself (up
+ * The browser's fetch, which hands over every body byte for byte. It follows redirects itself (up
  * to 20, as browsers do) and gives the page no way to count them or to stop sooner:
  * `redirect: 'manual'` answers an opaque response without its Location. So the app's limit of 5
  * redirects holds only on Android; this twin follows a sixth one, here and in the storage and
@@ -12,7 +11,7 @@ import { readBody } from './body.ts';
 class FetchClient implements HttpClient<CheckedArguments> {
   async get(url: HttpUrl): Promise<HttpResponse> {
     const response = await fetch(url, { method: 'GET', credentials: 'omit', redirect: 'follow' });
-    const body = await readBody(response);
+    const body = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
