@@ -78,11 +78,12 @@ export function StaggeredGrid<T>({
     [geometry, box.width, box.height, count],
   );
   const range = useTileRange(scroller, standIns, layout);
-  const slots = useSlots(range.first, Math.min(range.end, count));
+  const end = Math.min(range.end, count);
+  const slots = useSlots(range.first, end);
 
   const tiles: ReactNode[] = [];
   // In index order, for focus and reading order: a fling renders only removals, which keep it.
-  slotsInIndexOrder(slots, range.first, Math.min(range.end, count)).forEach((slot, offset) => {
+  slotsInIndexOrder(slots, range.first, end).forEach((slot, offset) => {
     const index = range.first + offset;
     const item = items[index];
     if (item === undefined) return;
