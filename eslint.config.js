@@ -194,17 +194,6 @@ export default tseslint.config(
     },
   },
   {
-    // Being split: files other work is reshaping right now, left out until it lands.
-    files: [
-      'src/ui/StaggeredGrid*.{ts,tsx}',
-      'src/pages/CategoryScreenState.test.ts',
-      'src/feed/getAllMedia.test.ts',
-      'e2e/grid*.e2e.ts',
-      'bench/grid*',
-    ],
-    rules: { 'max-lines-per-function': 'off' },
-  },
-  {
     // The only JavaScript is this file, which no tsconfig covers.
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

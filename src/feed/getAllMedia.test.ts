@@ -222,7 +222,9 @@ describe('getAllMedia', () => {
       vid: '\uFFFD',
     });
   });
+});
 
+describe('getAllMedia over several loads', () => {
   it('keeps the order of the feed, and each load makes its own client', async () => {
     const urls = Array.from({ length: 50 }, (_, i) => `http://h/${49 - i}.mp4`);
     fake.http.route(URL, {

@@ -71,9 +71,9 @@ describe('the three categories', () => {
   });
 });
 
-describe('CategoryScreenState', () => {
-  const url = contentBaseUrl + 'Tavrelo/Tavrelo_video.php';
+const url = contentBaseUrl + 'Tavrelo/Tavrelo_video.php';
 
+describe('CategoryScreenState loads', () => {
   it('starts one load when pushed, and shows the indicator until it ends', async () => {
     const answer = deferred<HttpResponse>();
     fake.http.route(url, () => answer.promise);
@@ -141,7 +141,9 @@ describe('CategoryScreenState', () => {
     expect(state.content.kind).toBe('indicator');
     expect(state.mediaList).toHaveLength(3);
   });
+});
 
+describe('CategoryScreenState taps and leaving', () => {
   it('opens the player for the tapped entry, over the category, and again after coming back', async () => {
     fake.http.route(url, { status: 200, body: FEED });
     const state = await open();
