@@ -132,7 +132,9 @@ describe('Android manifest', () => {
     const [activity] = elements(manifest(), 'activity');
     expect(activity!.getAttribute('android:configChanges')?.split('|')).toContain('fontScale');
   });
+});
 
+describe('Android resources the manifest names', () => {
   it('lets the file provider serve the cache folder only', () => {
     const provider = elements(manifest(), 'provider')[0]!;
     expect(provider.getAttribute('android:exported')).toBe('false');
