@@ -20,11 +20,14 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     // What a tap on the first paint needs, fetched once the splash is drawn (src/main.tsx).
     plugins: [
-      afterPaintPreload(fileURLToPath(new URL('.', import.meta.url)), [
-        'src/MyApp.tsx',
-        'src/platform/choose.ts',
-        'src/pages/dashbord.tsx',
-      ]),
+      afterPaintPreload(
+        fileURLToPath(new URL('.', import.meta.url)),
+        ['src/MyApp.tsx', 'src/platform/choose.ts', 'src/pages/dashbord.tsx'],
+        {
+          android: 'src/platform/android/index.ts',
+          browser: 'src/platform/browser/index.ts',
+        },
+      ),
     ],
     build: {
       target: 'es2022',

@@ -113,16 +113,22 @@ test.describe('start-up: what loads, and when', () => {
       splashAt: (window as unknown as { splashAt: number }).splashAt,
       loads: performance
         .getEntriesByType('resource')
-        .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!, at: e.startTime }))
+        .map((e) => ({
+          file: new URL(e.name).pathname.split('/').pop()!,
+          at: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        }))
         .filter((e) => /^(MyApp|choose|browser|dashbord)-[^/]*\.(js|css)$/.test(e.file)),
     }));
     const names = loads.map((l) => l.file.split('-')[0]);
     expect(names).toContain('browser');
     for (const load of loads) expect(load.at, load.file).toBeGreaterThan(splashAt);
-    // What the splash's tap needs is fetched with the rest of the app, before the chooser has
-    // run; the preloads and the imports that follow them fetch each file once.
-    const at = (name: string) => loads.find((l) => l.file.startsWith(`${name}-`))!.at;
-    expect(at('dashbord')).toBeLessThan(at('browser'));
+    // What the splash's tap needs is fetched with the rest of the app, the platform's own code
+    // before the chooser has even arrived; the preloads and the imports that follow them fetch
+    // each file once.
+    const load = (name: string) => loads.find((l) => l.file.startsWith(`${name}-`))!;
+    expect(load('dashbord').at).toBeLessThan(load('browser').at);
+    expect(load('browser').at).toBeLessThan(load('choose').end);
     expect(new Set(loads.map((l) => l.file)).size).toBe(loads.length);
   });
 

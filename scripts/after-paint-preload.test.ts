@@ -88,15 +88,26 @@ describe('afterPaintPreload in a build', () => {
         build: { outDir, emptyOutDir: true },
       });
       const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-      const template = new RegExp(`<template id="${TEMPLATE_ID}">(.*?)</template>`).exec(html);
-      const hrefs = [...(template?.[1] ?? '').matchAll(/href="\.\/assets\/([^"]+)"/g)].map((m) =>
-        m[1]!.replace(/-[\w-]{8}\./, '.'),
-      );
-      expect(hrefs).toEqual(expect.arrayContaining(['MyApp.js', 'choose.js', 'dashbord.js']));
-      expect(hrefs).toContain('dashbord.css');
-      expect(hrefs.filter((href) => href.startsWith('index.'))).toEqual([]);
-      // The platform's own code is the chooser's to fetch: only the one that runs.
-      expect(hrefs.filter((href) => /^(browser|android)\./.test(href))).toEqual([]);
+      const hrefs = (id: string) => {
+        const template = new RegExp(`<template id="${id}">(.*?)</template>`).exec(html);
+        return [...(template?.[1] ?? '').matchAll(/href="\.\/assets\/([^"]+)"/g)].map((m) =>
+          m[1]!.replace(/-[\w-]{8}\./, '.'),
+        );
+      };
+      const common = hrefs(TEMPLATE_ID);
+      expect(common).toEqual(expect.arrayContaining(['MyApp.js', 'choose.js', 'dashbord.js']));
+      expect(common).toContain('dashbord.css');
+      expect(common.filter((href) => href.startsWith('index.'))).toEqual([]);
+      // Each platform's own code has a list of its own, without what the first one has.
+      expect(common.filter((href) => /^(browser|android)\./.test(href))).toEqual([]);
+      for (const [name, others] of [
+        ['browser', 'android.'],
+        ['android', 'browser.'],
+      ] as const) {
+        const own = hrefs(`${TEMPLATE_ID}-${name}`);
+        expect(own).toContain(`${name}.js`);
+        expect(own.filter((href) => href.startsWith(others) || common.includes(href))).toEqual([]);
+      }
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

@@ -3,6 +3,9 @@
 // scripts, its style sheets linked. The entry puts them into the document once the splash is on
 // screen (src/main.tsx), so that code is fetched at once rather than in rounds of dynamic imports
 // (one per import, and one for the tap's); it is not run then, and no part of the first load.
+// Each platform's own code gets a list of its own (`after-first-paint-android`, ...), less what
+// the first list has, for the entry to add the one of the platform it runs on: otherwise the
+// chooser would only ask for it once it had run, one more round after the rest.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -52,10 +55,22 @@ export function preloadFiles(
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-/** The template index.html gets, its links relative to the page. */
+/** What `files` has that `already` has not. */
+export function filesBeyond(
+  files: { scripts: string[]; styles: string[] },
+  already: { scripts: string[]; styles: string[] },
+): { scripts: string[]; styles: string[] } {
+  return {
+    scripts: files.scripts.filter((file) => !already.scripts.includes(file)),
+    styles: files.styles.filter((file) => !already.styles.includes(file)),
+  };
+}
+
+/** A template index.html gets, its links relative to the page. */
 export function preloadTemplate(
   files: { scripts: string[]; styles: string[] },
   base: string,
+  id = TEMPLATE_ID,
 ): string {
   // In CORS mode, as the dynamic imports fetch scripts, so that those find these answers. The
   // style sheets are linked outright (none of them styles the splash): Vite's import helper then
@@ -64,14 +79,19 @@ export function preloadTemplate(
     ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
     ...files.styles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
   ];
-  return `<template id="${TEMPLATE_ID}">${links.join('')}</template>`;
+  return `<template id="${id}">${links.join('')}</template>`;
 }
 
 /**
  * The plugin: at build time only, for the source modules `modules` (relative to `root`), and
  * only for a build of that root (the benchmarks build their own pages with the same config).
+ * `platforms` names each platform's own module, by the name its template ends in.
  */
-export function afterPaintPreload(root: string, modules: readonly string[]): Plugin {
+export function afterPaintPreload(
+  root: string,
+  modules: readonly string[],
+  platforms: Readonly<Record<string, string>> = {},
+): Plugin {
   let base = './';
   let ours = false;
   return {
@@ -96,9 +116,15 @@ export function afterPaintPreload(root: string, modules: readonly string[]): Plu
             css: [...(output.viteMetadata?.importedCss ?? [])],
           });
         }
-        const sources = modules.map((module) => path.join(path.resolve(root), module));
-        const template = preloadTemplate(preloadFiles(chunks, sources), base);
-        return html.replace('</body>', `${template}\n  </body>`);
+        const source = (module: string) => path.join(path.resolve(root), module);
+        const sources = modules.map(source);
+        const common = preloadFiles(chunks, sources);
+        const templates = [preloadTemplate(common, base)];
+        for (const [name, module] of Object.entries(platforms)) {
+          const own = filesBeyond(preloadFiles(chunks, [...sources, source(module)]), common);
+          templates.push(preloadTemplate(own, base, `${TEMPLATE_ID}-${name}`));
+        }
+        return html.replace('</body>', `${templates.join('')}\n  </body>`);
       },
     },
   };

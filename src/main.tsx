@@ -36,15 +36,21 @@ function afterFirstPaint(): Promise<void> {
 }
 
 /**
- * Puts the build's links for what a first tap needs (the rest of the app, the platform chooser,
- * the dashboard; scripts/after-paint-preload.ts) into the document, so it is all fetched at once
+ * Puts the build's links for what a first tap needs (the rest of the app, the platform chooser
+ * and the platform's own code, the dashboard; scripts/after-paint-preload.ts) into the document, so it is all fetched at once
  * rather than one dynamic import after another, and the imports wait for no style sheet. Called
  * once the first paint is on screen: earlier, the fetching and compiling held the paint back. The
  * scripts are only fetched here, not run. The development server has none.
  */
 function preloadForFirstTap(): void {
-  const template = document.getElementById('after-first-paint');
-  if (template instanceof HTMLTemplateElement) document.head.append(template.content);
+  // The platform's own code too, for the platform this most likely is: the Android app's bridge
+  // is in place before any script runs. Only a guess for fetching; the chooser decides what runs,
+  // and a wrong guess costs one unused fetch.
+  const platform = 'androidBridge' in window ? 'android' : 'browser';
+  for (const id of ['after-first-paint', `after-first-paint-${platform}`]) {
+    const template = document.getElementById(id);
+    if (template instanceof HTMLTemplateElement) document.head.append(template.content);
+  }
 }
 
 /** The splash's look as the app's first paint; tells once it is on screen. */
