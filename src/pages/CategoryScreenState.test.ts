@@ -8,10 +8,12 @@ import { contentBaseUrl } from '../settings.ts';
 import { Navigator, Screen } from '../ui/Navigator.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import type { CategoryScreen } from './CategoryScreen.tsx';
-import { CategoryScreenState } from './CategoryScreenState.ts';
+import { CategoryScreenState, type PlayerFactory } from './CategoryScreenState.ts';
 import { NewYearVideos } from './NewYearVideos.ts';
 import { RangoliVideos } from './RangoliVideos.ts';
-import { VideoDemo } from './VideoDemo.tsx';
+import { CATEGORIES } from '../feed/categories.ts';
+import type { VideoPlayer } from '../platform/index.ts';
+import { VideoDemo, type VideoDemoState } from './VideoDemo.tsx';
 import { VideoLists } from './VideoLists.ts';
 
 class Below extends Screen<ScreenState> {
@@ -43,6 +45,22 @@ beforeEach(() => {
 
 /** Opens a category over the screen below and lets its load finish. */
 async function open(screen: CategoryScreen = new VideoLists()): Promise<CategoryScreenState> {
+  const state = nav.push(screen) as CategoryScreenState;
+  await state.contentShown;
+  return state;
+}
+
+/** Opens the first category with a player factory of the test's own. */
+async function openWith(openPlayer: PlayerFactory): Promise<CategoryScreenState> {
+  const screen = new (class extends Screen<CategoryScreenState> {
+    readonly screenName = 'VideoLists';
+    createState() {
+      return new CategoryScreenState(CATEGORIES.videoLists, openPlayer);
+    }
+    view() {
+      return null;
+    }
+  })();
   const state = nav.push(screen) as CategoryScreenState;
   await state.contentShown;
   return state;
@@ -173,12 +191,58 @@ describe('CategoryScreenState taps and leaving', () => {
     if (!entry) throw new Error('feed not loaded');
     await Promise.all([state._onTileTap(entry), state._onTileTap(entry)]);
     expect(nav.stack.filter((e) => e.screen.screenName === 'VideoDemo')).toHaveLength(1);
+    // The second tap started no second video either.
+    expect(fake.video.players).toHaveLength(1);
 
     nav.pop();
     const tap = state._onTileTap(entry);
     state.close();
     await tap;
     expect(nav.top?.screen.screenName).toBe('Below');
+  });
+
+  it('starts the video in the tap itself, and the player screen takes that player over', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const code = deferred<void>();
+    let handed: VideoPlayer | null = null;
+    const state = await openWith(async (vidPath, player) => {
+      handed = player;
+      await code.promise;
+      return new VideoDemo(vidPath, player);
+    });
+    const tap = state._onTileTap(state.mediaList![0]!);
+    // Before the player's code is at hand: the video is already opening.
+    expect(fake.video.players.map((p) => [p.url, p.calls])).toStrictEqual([
+      ['http://h/1.mp4', ['initialize']],
+    ]);
+    expect(handed).toBe(fake.video.players[0]);
+    code.resolve();
+    await tap;
+    expect((nav.top?.state as VideoDemoState).player).toBe(fake.video.players[0]);
+    expect(fake.video.players).toHaveLength(1);
+  });
+
+  it.each([
+    ['the category closes while the code comes', (state: CategoryScreenState) => state.close()],
+    ['another screen opens meanwhile', () => void nav.push(new Below())],
+  ])('lets the started video go when %s', async (_, meanwhile) => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const state = await open();
+    const tap = state._onTileTap(state.mediaList![0]!);
+    meanwhile(state);
+    await tap;
+    expect(nav.stack.some((e) => e.screen.screenName === 'VideoDemo')).toBe(false);
+    expect(fake.video.players.map((p) => p.released)).toStrictEqual([true]);
+  });
+
+  it('lets the started video go when the player code cannot be had', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const state = await openWith(() => Promise.reject(new Error('offline')));
+    await expect(state._onTileTap(state.mediaList![0]!)).rejects.toThrow('offline');
+    expect(fake.video.players.map((p) => p.released)).toStrictEqual([true]);
+    // The next tap tries again.
+    await expect(state._onTileTap(state.mediaList![0]!)).rejects.toThrow('offline');
+    expect(fake.video.players).toHaveLength(2);
   });
 
   it('closes with the back arrow or the system back action', async () => {

@@ -1,7 +1,7 @@
 import { bannerListener } from '../ads/listeners.ts';
 import { ScreenAds } from '../ads/placements.ts';
 import { lazyTargetInfo } from '../ads/targeting.ts';
-import type { AdTargeting, BannerAd, InterstitialAd } from '../platform/index.ts';
+import type { AdTargeting, BannerAd, InterstitialAd, VideoPlayer } from '../platform/index.ts';
 import type { Images } from '../model/ResMedia.ts';
 import { feedUrl } from '../feed/endpoints.ts';
 import { getAllMedia, type MediaListOwner } from '../feed/getAllMedia.ts';
@@ -20,11 +20,14 @@ export type ContentForm =
 
 const INDICATOR: ContentForm = { kind: 'indicator' };
 
-/** Makes the player for a video; its code is fetched when the first video is opened. */
-export type PlayerFactory = (vidPath: string | null) => Promise<Screen>;
+/**
+ * Makes the player screen for a video, around the player the tap already started; the screen's
+ * code is fetched when the first video is opened.
+ */
+export type PlayerFactory = (vidPath: string | null, player: VideoPlayer) => Promise<Screen>;
 
-const openVideoDemo: PlayerFactory = async (vidPath) =>
-  new (await import('./VideoDemo.tsx')).VideoDemo(vidPath);
+const openVideoDemo: PlayerFactory = async (vidPath, player) =>
+  new (await import('./VideoDemo.tsx')).VideoDemo(vidPath, player);
 
 export class CategoryScreenState extends ScreenState implements MediaListOwner {
   readonly category: Category;
@@ -45,6 +48,8 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
   contentShown: Promise<void> = Promise.resolve();
   private loadsStarted = 0;
   private readonly openPlayer: PlayerFactory;
+  /** Whether a tap is opening the player: a second tap meanwhile starts no second video. */
+  private openingPlayer = false;
 
   constructor(category: Category, openPlayer: PlayerFactory = openVideoDemo) {
     super();
@@ -122,10 +127,25 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     this.nav.popScreen(this);
   }
 
-  /** A tap on a tile: opens the player for the entry's video (which may be absent). */
+  /**
+   * A tap on a tile: opens the player for the entry's video (which may be absent). The video is
+   * opened here, in the tap's own task: its request leaves while the player's code is resolved
+   * and its page is drawn, not after. A player that is not pushed in the end lets go of it.
+   */
   async _onTileTap(entry: Images): Promise<void> {
+    if (this.openingPlayer || this.nav.top?.state !== this) return;
+    this.openingPlayer = true;
     this.ads.releaseBanner();
-    this.nav.pushFrom(this, await this.openPlayer(entry.vid));
+    const player = this.platform.video.network(entry.vid);
+    // The player screen waits on the outcome and shows it; a player never pushed has none.
+    player.initialize().catch(() => {});
+    let pushed: ScreenState | null = null;
+    try {
+      pushed = this.nav.pushFrom(this, await this.openPlayer(entry.vid, player));
+    } finally {
+      this.openingPlayer = false;
+      if (pushed === null) void player.release();
+    }
   }
 
   /** For the grid's tiles: one function for the screen's life, so tiles need not redraw. */

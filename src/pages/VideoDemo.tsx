@@ -14,14 +14,20 @@ export { VideoDemoState } from './VideoDemoState.ts';
 export class VideoDemo extends Screen<VideoDemoState> {
   readonly screenName = 'VideoDemo';
   readonly vidPath: string | null;
+  private startedPlayer: VideoPlayer | null;
 
-  constructor(vidPath: string | null) {
+  /** `player`, when given, is this video's player already started; the screen takes it over. */
+  constructor(vidPath: string | null, player: VideoPlayer | null = null) {
     super();
     this.vidPath = vidPath;
+    this.startedPlayer = player;
   }
 
   createState(): VideoDemoState {
-    return new VideoDemoState(this.vidPath);
+    // Handed over once: a second state of the same screen makes a player of its own.
+    const player = this.startedPlayer;
+    this.startedPlayer = null;
+    return new VideoDemoState(this.vidPath, player);
   }
 
   view(state: VideoDemoState) {

@@ -115,6 +115,23 @@ describe('VideoDemoState creation', () => {
     expect(redraws).toHaveBeenCalled();
   });
 
+  it('takes over a player already started for it, rather than make one', async () => {
+    const platform = createFakePlatform();
+    const started = platform.video.network(VIDEO);
+    void started.initialize();
+    const network = vi.spyOn(platform.video, 'network');
+    const nav = new Navigator(platform);
+    nav.push(new Beneath());
+    const state = nav.push(new VideoDemo(VIDEO, started)) as VideoDemoState;
+    expect(network).not.toHaveBeenCalled();
+    expect(state.player).toBe(started);
+    expect(started.calls).toEqual(['initialize', 'initialize', 'setLooping true', 'setVolume 1']);
+    await state.startupDone;
+    expect(state.startupFinished).toBe(true);
+    nav.pop();
+    expect(started.released).toBe(true);
+  });
+
   it('makes the player for an absent URL too, so the body still shows', async () => {
     const { state, player } = open(null, (p) => (p.video.startup = new Error('no URL')));
     expect(player.url).toBeNull();

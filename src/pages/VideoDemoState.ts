@@ -64,15 +64,17 @@ export class VideoDemoState extends ScreenState {
   shareUrl: string | null = null;
   /** Whether the player's start-up has ended, well or not: the body then shows the video. */
   startupFinished = false;
-  private videoPlayer: VideoPlayer | null = null;
+  private videoPlayer: VideoPlayer | null;
   private startup: Promise<void> | null = null;
   private platformStateRun: Promise<void> = Promise.resolve();
   private startupRun: Promise<void> = Promise.resolve();
   private waiting: WaitingDialog | null = null;
 
-  constructor(vidPath: string | null) {
+  /** `player`, when given, is a player for `vidPath` that the caller has started already. */
+  constructor(vidPath: string | null, player: VideoPlayer | null = null) {
     super();
     this.vidPath = vidPath;
+    this.videoPlayer = player;
   }
 
   /** The permission the player asks for, fixed for the screen's life. */
@@ -121,8 +123,7 @@ export class VideoDemoState extends ScreenState {
     this.platformStateRun = this.initPlatformState().catch((error: unknown) => {
       this.platform.log.print(`initPlatformState failed: ${errorText(error)}`);
     });
-    const player = this.platform.video.network(this.vidPath);
-    this.videoPlayer = player;
+    const player = (this.videoPlayer ??= this.platform.video.network(this.vidPath));
     this.startup = player.initialize();
     // A video that cannot be opened still gives way to the body, with an empty video area.
     const finished = () => this.setState(() => (this.startupFinished = true));
