@@ -200,7 +200,9 @@ describe('CategoryScreenState taps and leaving', () => {
     await tap;
     expect(nav.top?.screen.screenName).toBe('Below');
   });
+});
 
+describe('CategoryScreenState and the video a tap starts', () => {
   it('starts the video in the tap itself, and the player screen takes that player over', async () => {
     fake.http.route(url, { status: 200, body: FEED });
     const code = deferred<void>();
@@ -244,7 +246,9 @@ describe('CategoryScreenState taps and leaving', () => {
     await expect(state._onTileTap(state.mediaList![0]!)).rejects.toThrow('offline');
     expect(fake.video.players).toHaveLength(2);
   });
+});
 
+describe('CategoryScreenState closing', () => {
   it('closes with the back arrow or the system back action', async () => {
     fake.http.route(url, { status: 200, body: FEED });
     const byArrow = await open();
