@@ -13,6 +13,8 @@ import type { Preconditions } from './conditional.ts';
 import { EVERY_CODING, chooseCoding, codedEtag, compress } from './encoding.ts';
 import type { Coding, ContentCoding } from './encoding.ts';
 import { etagOf } from './media.ts';
+import { SLAB_BYTES, createPiecePool } from './pieces.ts';
+import type { Piece } from './pieces.ts';
 import type { FileVersion, MediaFile, MediaStore } from './media.ts';
 
 export const MEDIA_PREFIX = '/media/';
@@ -30,7 +32,7 @@ const MEDIA_MAX_AGE_SECONDS = 86400;
  * shrink down to 16 KB as it fills: thousands of clients that ask for a clip and never read hold
  * the budget and 16 KB each, not a megabyte each.
  */
-const PIECE_MAX = 1024 * 1024;
+const PIECE_MAX = SLAB_BYTES;
 const PIECE_MIN = 16 * 1024;
 const IN_FLIGHT_BUDGET = 64 * 1024 * 1024;
 /**
@@ -39,10 +41,11 @@ const IN_FLIGHT_BUDGET = 64 * 1024 * 1024;
  * loopback, whether they read or not) must not keep a new client waiting for its feed.
  */
 const TURN_BYTES = 4 * 1024 * 1024;
-/** Spare buffers by size, at most SPARE_BYTES_KEPT in all. */
-const spareBuffers = new Map<number, Buffer[]>();
-const SPARE_BYTES_KEPT = 32 * 1024 * 1024;
-let spareBytes = 0;
+/**
+ * Empty slabs kept for reuse: the pieces of the most clients that stall at once (16 KB each
+ * beyond the budget) come back to the pool instead of becoming garbage (see pieces.ts).
+ */
+const pool = createPiecePool(4 * IN_FLIGHT_BUDGET);
 let inFlightBytes = 0;
 
 /** The size of the next piece of a streamed answer, with `inFlight` bytes waiting: see above. */
@@ -50,21 +53,6 @@ export function pieceSize(inFlight: number): number {
   let size = PIECE_MAX;
   while (size > PIECE_MIN && inFlight + size * 16 > IN_FLIGHT_BUDGET) size /= 2;
   return size;
-}
-
-function takeBuffer(size: number): Buffer {
-  const spare = spareBuffers.get(size)?.pop();
-  if (spare === undefined) return Buffer.allocUnsafeSlow(size);
-  spareBytes -= size;
-  return spare;
-}
-
-function giveBack(buffer: Buffer): void {
-  if (spareBytes + buffer.length > SPARE_BYTES_KEPT) return;
-  spareBytes += buffer.length;
-  const list = spareBuffers.get(buffer.length);
-  if (list === undefined) spareBuffers.set(buffer.length, [buffer]);
-  else list.push(buffer);
 }
 
 /** The media path of a request path (no query), decoded, or null when it is not a plain one. */
@@ -268,11 +256,11 @@ function streamFile(
   const end = start + length;
   let closed = false;
   // Pieces written and not yet taken by the socket; each is counted in flight until it is.
-  const waiting = new Set<Buffer>();
-  const settle = (buffer: Buffer) => {
-    if (!waiting.delete(buffer)) return;
-    inFlightBytes -= buffer.length;
-    giveBack(buffer);
+  const waiting = new Set<Piece>();
+  const settle = (piece: Piece) => {
+    if (!waiting.delete(piece)) return;
+    inFlightBytes -= piece.buffer.length;
+    pool.give(piece);
   };
   const close = () => {
     if (closed) return;
@@ -283,30 +271,31 @@ function streamFile(
     clearTimeout(stalled);
     close();
     // A destroyed socket takes nothing more: its pieces are free again.
-    for (const buffer of [...waiting]) settle(buffer);
+    for (const piece of [...waiting]) settle(piece);
   });
   const step = (): number => {
     if (closed || res.destroyed) {
       close();
       return 0;
     }
+    const piece = pool.take(pieceSize(inFlightBytes));
+    const { buffer } = piece;
+    waiting.add(piece);
+    inFlightBytes += buffer.length;
     try {
-      const buffer = takeBuffer(pieceSize(inFlightBytes));
       const read = readSync(fd, buffer, 0, Math.min(buffer.length, end - position), position);
       if (read === 0) {
         // Cut short since it was opened: the client must not wait for bytes that never come.
-        giveBack(buffer);
+        settle(piece);
         res.destroy();
         close();
         return 0;
       }
       position += read;
-      waiting.add(buffer);
-      inFlightBytes += buffer.length;
       // The next piece is read once the socket has taken this one, so a client that stops
       // reading holds one piece, never a queue of them.
       res.write(buffer.subarray(0, read), (error) => {
-        settle(buffer);
+        settle(piece);
         if (error !== null && error !== undefined) return;
         stalled.refresh();
         if (position < end) whenReady(step);
@@ -317,6 +306,7 @@ function streamFile(
       }
       return read;
     } catch {
+      settle(piece);
       res.destroy();
       close();
       return 0;

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { SLAB_BYTES, createPiecePool } from './pieces.ts';
+import type { Piece } from './pieces.ts';
+
+const KB = 1024;
+
+/** Takes pieces of the given sizes, each filled with its own index's byte. */
+function takeAll(pool: ReturnType<typeof createPiecePool>, sizes: number[]): Piece[] {
+  return sizes.map((size, i) => {
+    const piece = pool.take(size);
+    piece.buffer.fill(i % 256);
+    return piece;
+  });
+}
+
+describe('piece pool', () => {
+  it('hands out pieces of the asked size that never share bytes', () => {
+    const pool = createPiecePool(0);
+    const sizes = [16 * KB, SLAB_BYTES, 64 * KB, 16 * KB, 512 * KB, 64 * KB, 16 * KB, 256 * KB];
+    const pieces = takeAll(pool, [...sizes, ...sizes, ...sizes]);
+    pieces.forEach((piece, i) => {
+      expect(piece.buffer.length).toBe(sizes[i % sizes.length]);
+      expect(piece.buffer.every((byte) => byte === i % 256)).toBe(true);
+    });
+  });
+
+  it.each([
+    ['large pieces, then small ones', SLAB_BYTES, 16 * KB],
+    ['small pieces, then large ones', 16 * KB, SLAB_BYTES],
+    ['the same size twice', 64 * KB, 64 * KB],
+  ])('a crowd that left leaves its memory to the next: %s', (_name, first, second) => {
+    const pool = createPiecePool(64 * SLAB_BYTES);
+    const crowdBytes = 32 * SLAB_BYTES;
+    const leaving = takeAll(pool, Array<number>(crowdBytes / first).fill(first));
+    const held = pool.slabBytes();
+    for (const piece of leaving) pool.give(piece);
+    takeAll(pool, Array<number>(crowdBytes / second).fill(second));
+    expect(pool.slabBytes()).toBe(held);
+  });
+
+  it('reuses a piece given back before cutting a new slab', () => {
+    const pool = createPiecePool(0);
+    const kept = pool.take(16 * KB);
+    const given = pool.take(16 * KB);
+    pool.give(given);
+    const again = pool.take(16 * KB);
+    expect(again.buffer.byteOffset).toBe(given.buffer.byteOffset);
+    expect(again.buffer.buffer).toBe(kept.buffer.buffer);
+    expect(pool.slabBytes()).toBe(SLAB_BYTES);
+  });
+
+  it('lets go of empty slabs beyond what it keeps', () => {
+    const pool = createPiecePool(4 * SLAB_BYTES);
+    const pieces = takeAll(pool, Array<number>(10).fill(SLAB_BYTES));
+    expect(pool.slabBytes()).toBe(10 * SLAB_BYTES);
+    for (const piece of pieces) pool.give(piece);
+    expect(pool.slabBytes()).toBe(4 * SLAB_BYTES);
+  });
+});
