@@ -278,7 +278,7 @@ function streamFile(
       close();
       return 0;
     }
-    const piece = pool.take(pieceSize(inFlightBytes));
+    const piece = pool.take(pieceSize(inFlightBytes), PIECE_MIN);
     const { buffer } = piece;
     waiting.add(piece);
     inFlightBytes += buffer.length;

@@ -49,6 +49,31 @@ describe('piece pool', () => {
     expect(pool.slabBytes()).toBe(SLAB_BYTES);
   });
 
+  it.each([
+    ['holes in slabs in use are filled first', 16 * KB, 16 * KB, 16 * KB, 0],
+    ['but not with pieces under the smallest asked', 16 * KB, 64 * KB, SLAB_BYTES, SLAB_BYTES],
+    ['a piece the size of the holes', 64 * KB, 64 * KB, 64 * KB, 0],
+  ])('a crowd leaving: %s', (_name, crowdSize, smallest, gotSize, grown) => {
+    const pool = createPiecePool(64 * SLAB_BYTES);
+    const crowd = takeAll(pool, Array<number>((4 * SLAB_BYTES) / crowdSize).fill(crowdSize));
+    // Every other piece is given back: no slab is empty, every one has holes.
+    crowd.filter((_piece, i) => i % 2 === 0).forEach((piece) => pool.give(piece));
+    const before = pool.slabBytes();
+    const piece = pool.take(SLAB_BYTES, smallest);
+    expect(piece.buffer.length).toBe(gotSize);
+    expect(pool.slabBytes() - before).toBe(grown);
+  });
+
+  it('gives the asked size from an empty slab rather than a smaller piece', () => {
+    const pool = createPiecePool(64 * SLAB_BYTES);
+    const small = takeAll(pool, [16 * KB, 16 * KB]);
+    const large = pool.take(SLAB_BYTES);
+    pool.give(small[0]!);
+    pool.give(large);
+    expect(pool.take(SLAB_BYTES, 16 * KB).buffer.length).toBe(SLAB_BYTES);
+    expect(pool.slabBytes()).toBe(2 * SLAB_BYTES);
+  });
+
   it('lets go of empty slabs beyond what it keeps', () => {
     const pool = createPiecePool(4 * SLAB_BYTES);
     const pieces = takeAll(pool, Array<number>(10).fill(SLAB_BYTES));

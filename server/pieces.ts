@@ -25,8 +25,11 @@ export interface Piece {
 }
 
 export interface PiecePool {
-  /** A piece of `size` bytes, a power of two up to SLAB_BYTES. */
-  take(size: number): Piece;
+  /**
+   * A piece of `size` bytes, a power of two up to SLAB_BYTES; or a smaller one, down to
+   * `smallest`, when that comes from a slab in use and `size` would need a new slab.
+   */
+  take(size: number, smallest?: number): Piece;
   give(piece: Piece): void;
   /** Bytes in slabs: handed out, or kept for reuse. */
   slabBytes(): number;
@@ -54,14 +57,24 @@ export function createPiecePool(keptBytes: number): PiecePool {
     return { memory, size, free, used: 0 };
   };
   return {
-    take(size) {
-      const slabs = openOf(size);
-      let slab: Slab | undefined = slabs.values().next().value;
-      if (slab === undefined) slabs.add((slab = newSlab(size)));
+    take(size, smallest = size) {
+      let slab: Slab | undefined = openOf(size).values().next().value;
+      // When a crowd leaves, its slabs empty slowly, one piece at a time: the few answers
+      // still going fill their holes instead of each cutting a new slab.
+      for (let smaller = size / 2; slab === undefined && emptySlabs.length === 0; smaller /= 2) {
+        if (smaller < smallest) {
+          slab = newSlab(size);
+          break;
+        }
+        slab = open.get(smaller)?.values().next().value;
+      }
+      slab ??= newSlab(size);
+      const slabs = openOf(slab.size);
+      slabs.add(slab);
       const offset = slab.free.pop()!;
       slab.used++;
       if (slab.free.length === 0) slabs.delete(slab);
-      return { buffer: slab.memory.subarray(offset, offset + size), slab, offset };
+      return { buffer: slab.memory.subarray(offset, offset + slab.size), slab, offset };
     },
     give({ slab, offset }) {
       slab.free.push(offset);
