@@ -12,6 +12,7 @@ import { evaluatePreconditions, httpDate, ifRangeAllows, parseRange } from './co
 import type { Preconditions } from './conditional.ts';
 import { EVERY_CODING, chooseCoding, codedEtag, compress } from './encoding.ts';
 import type { Coding, ContentCoding } from './encoding.ts';
+import { fullCollection, watchCrowds } from './crowd.ts';
 import { etagOf } from './media.ts';
 import { SLAB_BYTES, createPiecePool } from './pieces.ts';
 import type { Piece } from './pieces.ts';
@@ -47,6 +48,8 @@ const TURN_BYTES = 4 * 1024 * 1024;
  */
 const pool = createPiecePool(4 * IN_FLIGHT_BUDGET);
 let inFlightBytes = 0;
+let collectGarbage: (() => void) | undefined;
+const crowds = watchCrowds(() => (collectGarbage ??= fullCollection())());
 
 /** The size of the next piece of a streamed answer, with `inFlight` bytes waiting: see above. */
 export function pieceSize(inFlight: number): number {
@@ -267,7 +270,9 @@ function streamFile(
     closed = true;
     closeSync(fd);
   };
+  crowds.opened();
   res.once('close', () => {
+    crowds.closed();
     clearTimeout(stalled);
     close();
     // A destroyed socket takes nothing more: its pieces are free again.
