@@ -30,11 +30,11 @@ const MEDIA_MAX_AGE_SECONDS = 86400;
  * A piece stays in memory until the client's socket has taken it, and the next piece of that
  * answer is read only then: a client that stops reading holds the one piece written to it last.
  * Pieces are 1 MB while the pieces waiting on all sockets stay well inside IN_FLIGHT_BUDGET, and
- * shrink down to 16 KB as it fills: thousands of clients that ask for a clip and never read hold
- * the budget and 16 KB each, not a megabyte each.
+ * shrink down to 4 KB as it fills: thousands of clients that ask for a clip and never read hold
+ * the budget and 4 KB each, not a megabyte each (5 000 of them held 80 MB more at 16 KB each).
  */
 const PIECE_MAX = SLAB_BYTES;
-const PIECE_MIN = 16 * 1024;
+const PIECE_MIN = 4 * 1024;
 const IN_FLIGHT_BUDGET = 64 * 1024 * 1024;
 /**
  * File bytes read for all streamed answers in one turn of the event loop, before it goes back to
@@ -43,7 +43,7 @@ const IN_FLIGHT_BUDGET = 64 * 1024 * 1024;
  */
 const TURN_BYTES = 4 * 1024 * 1024;
 /**
- * Empty slabs kept for reuse: the pieces of the most clients that stall at once (16 KB each
+ * Empty slabs kept for reuse: the pieces of the most clients that stall at once (4 KB each
  * beyond the budget) come back to the pool instead of becoming garbage (see pieces.ts).
  */
 const pool = createPiecePool(4 * IN_FLIGHT_BUDGET);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SLAB_BYTES, createPiecePool } from './pieces.ts';
 import type { Piece } from './pieces.ts';
+import { pieceSize } from './answers.ts';
 
 const KB = 1024;
 
@@ -80,5 +81,18 @@ describe('piece pool', () => {
     expect(pool.slabBytes()).toBe(10 * SLAB_BYTES);
     for (const piece of pieces) pool.give(piece);
     expect(pool.slabBytes()).toBe(4 * SLAB_BYTES);
+  });
+});
+
+describe('piece size', () => {
+  it.each([
+    [0, SLAB_BYTES],
+    [32 * SLAB_BYTES, SLAB_BYTES],
+    [48 * SLAB_BYTES + 1, 512 * KB],
+    [64 * SLAB_BYTES, 4 * KB],
+    // 5 000 stalled clients beyond the budget hold 4 KB each.
+    [64 * SLAB_BYTES + 5000 * 4 * KB, 4 * KB],
+  ])('with %i bytes in flight: %i', (inFlight, size) => {
+    expect(pieceSize(inFlight)).toBe(size);
   });
 });
