@@ -18,7 +18,10 @@ export const SETTLE_MS = 500;
  */
 export function fullCollection(): () => void {
   setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
+  const gc = runInNewContext('gc') as (options: object) => void;
+  // As V8 collects when memory runs short: several passes that also give back the pages it keeps
+  // for reuse and shrink the young generation, so every crowd starts from the same heap.
+  return () => gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
 }
 
 export interface CrowdWatch {
