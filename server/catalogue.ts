@@ -220,6 +220,12 @@ class Scanner {
     return keep;
   }
 
+  /** `more` inside a string begun at `quote`, where the end of the file is a syntax error. */
+  private moreInString(quote: number): number {
+    const moved = this.more(quote);
+    return moved === -1 ? this.syntax() : moved;
+  }
+
   /** The bytes the reader holds now; positions are into these. */
   get window(): Buffer {
     return this.bytes;
@@ -264,8 +270,7 @@ class Scanner {
     let escaped = false;
     for (;;) {
       if (p >= this.limit) {
-        const moved = this.more(quote);
-        if (moved === -1) this.syntax();
+        const moved = this.moreInString(quote);
         quote -= moved;
         p -= moved;
         continue;
@@ -325,8 +330,7 @@ class Scanner {
     let segmentStart = true;
     for (;;) {
       if (p >= this.limit) {
-        const moved = this.more(quote);
-        if (moved === -1) this.syntax();
+        const moved = this.moreInString(quote);
         quote -= moved;
         p -= moved;
         continue;
