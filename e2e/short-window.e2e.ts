@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dashboard, openApp, splashButton, splashStateDrawn } from './helpers.ts';
+import { dashboard, openApp, splashButton, splashStateDrawn, type OpenOptions } from './helpers.ts';
 
 // A phone held sideways, in split screen, or with very large text: a window shorter than the
 // screens are drawn for. What does not fit scrolls, and every control can be reached and tapped,
@@ -28,6 +28,14 @@ async function scrollToEnd(scroller: Locator): Promise<void> {
     el.scrollTop = el.scrollHeight;
     await new Promise((resolve) => requestAnimationFrame(resolve));
   });
+}
+
+/** Opens the app, scrolls the splash to its end and taps its button there. */
+async function tapSplashButtonAtItsEnd(page: Page, options: OpenOptions = {}): Promise<void> {
+  await openApp(page, options);
+  await splashStateDrawn(page);
+  await scrollToEnd(page.locator('.splash-column'));
+  await splashButton(page).tap();
 }
 
 async function box(locator: Locator) {
@@ -152,10 +160,7 @@ test.describe('in a 740 × 360 window: the player and the dialogs', () => {
   });
 
   test('the camera prompt and the exit dialog show their buttons', async ({ page }) => {
-    await openApp(page);
-    await splashStateDrawn(page);
-    await scrollToEnd(page.locator('.splash-column'));
-    await splashButton(page).tap();
+    await tapSplashButtonAtItsEnd(page);
     const prompt = page.getByTestId('permission-prompt');
     await expect(prompt).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('camera-prompt.png') });
@@ -184,10 +189,7 @@ test.describe('in a window shorter than a dialog', () => {
   });
 
   test('the exit dialog scrolls to YES', async ({ page }) => {
-    await openApp(page, { permissions: { CAMERA: 'granted' } });
-    await splashStateDrawn(page);
-    await scrollToEnd(page.locator('.splash-column'));
-    await splashButton(page).tap();
+    await tapSplashButtonAtItsEnd(page, { permissions: { CAMERA: 'granted' } });
     await expect(dashboard(page).getByText('All Categories')).toBeVisible();
     await page.keyboard.press('Escape');
     const dialog = page.getByRole('alertdialog', { name: 'Are you sure?' });
@@ -203,10 +205,7 @@ test.describe('in a window shorter than a dialog', () => {
   });
 
   test('the camera prompt scrolls to its last button', async ({ page }) => {
-    await openApp(page);
-    await splashStateDrawn(page);
-    await scrollToEnd(page.locator('.splash-column'));
-    await splashButton(page).tap();
+    await tapSplashButtonAtItsEnd(page);
     const prompt = page.getByTestId('permission-prompt');
     await expect(prompt).toBeVisible();
     await scrollToEnd(prompt);
