@@ -37,10 +37,11 @@ function afterFirstPaint(): Promise<void> {
 
 /**
  * Puts the build's links for what a first tap needs (the rest of the app, the platform chooser
- * and the platform's own code, the dashboard; scripts/after-paint-preload.ts) into the document, so it is all fetched at once
- * rather than one dynamic import after another, and the imports wait for no style sheet. Called
- * once the first paint is on screen: earlier, the fetching and compiling held the paint back. The
- * scripts are only fetched here, not run. The development server has none.
+ * and the platform's own code, the dashboard; scripts/after-paint-preload.ts) into the document,
+ * so it is all fetched at once rather than one dynamic import after another, and the imports wait
+ * for no style sheet. Called once the first paint is on screen: earlier, the fetching and
+ * compiling held the paint back. The scripts are only fetched here, not run. The development
+ * server has none.
  */
 function preloadForFirstTap(): void {
   // The platform's own code too, for the platform this most likely is: the Android app's bridge
