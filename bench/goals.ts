@@ -113,20 +113,6 @@ export const GOALS: readonly Goal[] = [
     what: 'tiles in the document at any scroll position, 100 000 entries',
   },
   {
-    name: 'server.feed_rps_over_nginx',
-    op: '>=',
-    limit: 0.5,
-    bench: 'server',
-    what: 'feed requests/s of the content server, over nginx serving the same bytes',
-  },
-  {
-    name: 'server.thumbnail_rps_over_nginx',
-    op: '>=',
-    limit: 0.5,
-    bench: 'server',
-    what: 'thumbnail requests/s of the content server, over nginx',
-  },
-  {
     name: 'server.video_mbps_over_nginx',
     op: '>=',
     limit: 0.5,

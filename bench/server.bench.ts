@@ -6,6 +6,7 @@
 //   server.thumbnail_rps_over_nginx  thumbnail requests/s, content server over nginx
 //   server.video_mbps_over_nginx     5 MB clip throughput, content server over nginx
 //   server.feed_rps_over_bare_node, server.thumbnail_rps_over_bare_node  the same over bare Node
+//   server.bare_node_feed_rps_over_nginx, ..._thumbnail_...  bare Node itself over nginx
 //   server.fastify_routes_feed_rps_over_bare_node, ..._thumbnail_...  Fastify's own routes and
 //                                    reply sending the same buffers (bench/fastify-server.ts)
 //                                    over bare Node: the cost of that request path
@@ -418,6 +419,11 @@ function printFigures(
   console.log(`server.video_mbps_over_nginx: ${(video.server / video.nginx).toFixed(3)}`);
   console.log(`server.feed_rps_over_bare_node: ${(feed.server / feed.bare!).toFixed(3)}`);
   console.log(`server.thumbnail_rps_over_bare_node: ${(thumb.server / thumb.bare!).toFixed(3)}`);
+  // The ceiling of any one Node process here: the bare server's own share of nginx's rate.
+  console.log(`server.bare_node_feed_rps_over_nginx: ${(feed.bare! / feed.nginx).toFixed(3)}`);
+  console.log(
+    `server.bare_node_thumbnail_rps_over_nginx: ${(thumb.bare! / thumb.nginx).toFixed(3)}`,
+  );
   for (const [figure, side] of [
     ['feed', feed],
     ['thumbnail', thumb],
