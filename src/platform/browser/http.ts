@@ -11,7 +11,10 @@ import type { HttpClient, HttpResponse, HttpService } from '../http.ts';
 class FetchClient implements HttpClient<CheckedArguments> {
   async get(url: HttpUrl): Promise<HttpResponse> {
     const response = await fetch(url, { method: 'GET', credentials: 'omit', redirect: 'follow' });
-    const body = new Uint8Array(await response.arrayBuffer());
+    // Through a Blob: Chromium then drains the body in the browser process and hands it over in
+    // one piece, where `arrayBuffer()` takes it in on the page's own thread, 32 KB a task. A
+    // 100 000-entry feed opens ~0.3 s sooner at 4x CPU; a small body costs the same either way.
+    const body = new Uint8Array(await (await response.blob()).arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
