@@ -3,7 +3,10 @@ import './Ripple.css';
 
 // Material's ink ripple: a circle of the control's text colour at a fifth of its strength grows
 // from the touch point (from the centre when unbounded) and fades once the finger lifts. Only
-// transform and opacity are animated, so the compositor runs it.
+// transform and opacity are animated, so the compositor runs it: the growth moves the transform
+// alone and the fade the opacity alone, for two animations of one element that touch the same
+// property are both handed back to the main thread, a style update and a paint in every frame
+// while the wave fades.
 const GROW_MS = 225;
 const FADE_MS = 150;
 const STRENGTH = 0.2;
@@ -22,14 +25,13 @@ function startWave(layer: HTMLElement, x: number, y: number, unbounded: boolean)
   wave.style.width = wave.style.height = `${radius * 2}px`;
   wave.style.left = `${cx - radius}px`;
   wave.style.top = `${cy - radius}px`;
+  wave.style.opacity = String(STRENGTH);
   layer.appendChild(wave);
-  const grow = wave.animate(
-    [
-      { transform: 'scale(0.1)', opacity: STRENGTH },
-      { transform: 'scale(1)', opacity: STRENGTH },
-    ],
-    { duration: GROW_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
-  );
+  const grow = wave.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
+    duration: GROW_MS,
+    easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+    fill: 'forwards',
+  });
   let ended = false;
   return () => {
     if (ended) return;
