@@ -1,4 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import type { Images } from '../model/ResMedia.ts';
 import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
@@ -48,7 +56,7 @@ function CategoryScreenView({ state }: { state: CategoryScreenState }) {
       <AppBar title={state.category.title} onBack={() => state.close()} />
       <main className="screen-body">
         {content.kind === 'grid' ? (
-          listViewWidget(content.list, state.onTileTap)
+          listViewWidget(content.list, state.onTileTap, state.onTileRelease)
         ) : (
           <div className="centered">
             <div className="progress-indicator" role="progressbar" aria-label="Loading" />
@@ -59,14 +67,28 @@ function CategoryScreenView({ state }: { state: CategoryScreenState }) {
   );
 }
 
-/** The grid of a loaded list: one tile per entry, in list order. */
-export function listViewWidget(list: readonly Images[], onTap: (entry: Images) => void) {
+/**
+ * The grid of a loaded list: one tile per entry, in list order. `onRelease` hears of a press
+ * that ended as a tap, just before its `onTap`.
+ */
+export function listViewWidget(
+  list: readonly Images[],
+  onTap: (entry: Images) => void,
+  onRelease: (entry: Images) => void = () => {},
+) {
   return (
     <StaggeredGrid
       items={list}
       label="Videos"
       renderTile={(entry, index, { count, style }) => (
-        <VideoTile entry={entry} index={index} count={count} style={style} onTap={onTap} />
+        <VideoTile
+          entry={entry}
+          index={index}
+          count={count}
+          style={style}
+          onTap={onTap}
+          onRelease={onRelease}
+        />
       )}
       standInClassName="video-tile is-waiting"
     />
@@ -84,6 +106,54 @@ interface Outcome<T> {
   readonly entry: Images;
   readonly index: number;
   readonly value: T;
+}
+
+/** Where a press began. */
+interface Press {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * How far a press may move and still end as a tap. Less than the browser's own slop: a press
+ * that moved a little more may still be a tap, but then its video starts with the click.
+ */
+export const TAP_SLOP_PX = 8;
+
+/**
+ * Whether a release ends the press as a tap, so that a click follows: the same pointer, not
+ * moved beyond TAP_SLOP_PX. A press that became a scroll was cancelled and has no release.
+ */
+export function releasesAsTap(press: Press | null, up: Press): boolean {
+  return (
+    press !== null &&
+    press.pointerId === up.pointerId &&
+    Math.hypot(up.x - press.x, up.y - press.y) <= TAP_SLOP_PX
+  );
+}
+
+/** The pointer handlers of a tile's button that tell `onRelease` of a press ending as a tap. */
+function useTapRelease(entry: Images, onRelease: (entry: Images) => void) {
+  // The press in progress on the button, if any.
+  const press = useRef<Press | null>(null);
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      press.current =
+        event.isPrimary && event.button === 0
+          ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
+          : null;
+    },
+    onPointerUp: (event: PointerEvent<HTMLElement>) => {
+      const began = press.current;
+      press.current = null;
+      const up = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+      if (releasesAsTap(began, up)) onRelease(entry);
+    },
+    onPointerCancel: () => {
+      press.current = null;
+    },
+  };
 }
 
 function outcomeFor<T>(outcome: Outcome<T> | null, entry: Images, index: number): T | undefined {
@@ -105,12 +175,14 @@ const VideoTile = memo(function VideoTile({
   count,
   style,
   onTap,
+  onRelease,
 }: {
   entry: Images;
   index: number;
   count: number;
   style: CSSProperties;
   onTap: (entry: Images) => void;
+  onRelease: (entry: Images) => void;
 }) {
   // An empty address cannot be fetched: the placeholder stays, as for a missing one.
   const src = entry.imageitem === null || entry.imageitem === '' ? null : entry.imageitem;
@@ -122,6 +194,7 @@ const VideoTile = memo(function VideoTile({
   // can have had the focus. (Not on the way out: React gives focus back to the element it was
   // on once the document is updated.)
   const element = useRef<HTMLDivElement>(null);
+  const release = useTapRelease(entry, onRelease);
   useLayoutEffect(() => {
     if (element.current !== null && element.current === document.activeElement) {
       element.current.blur();
@@ -177,6 +250,7 @@ const VideoTile = memo(function VideoTile({
         tabIndex={0}
         className="video-tile-button"
         aria-label={`Video ${index + 1}`}
+        {...release}
         onClick={() => onTap(entry)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && !event.repeat) onTap(entry);

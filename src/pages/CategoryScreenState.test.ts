@@ -1,6 +1,6 @@
 import { StrictMode, createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { HttpStatusError } from '../platform/http.ts';
@@ -8,7 +8,7 @@ import { contentBaseUrl } from '../settings.ts';
 import { Navigator, Screen } from '../ui/Navigator.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import type { CategoryScreen } from './CategoryScreen.tsx';
-import { CategoryScreenState, type PlayerFactory } from './CategoryScreenState.ts';
+import { CategoryScreenState, RELEASE_WAIT_MS, type PlayerFactory } from './CategoryScreenState.ts';
 import { NewYearVideos } from './NewYearVideos.ts';
 import { RangoliVideos } from './RangoliVideos.ts';
 import { CATEGORIES } from '../feed/categories.ts';
@@ -245,6 +245,63 @@ describe('CategoryScreenState and the video a tap starts', () => {
     // The next tap tries again.
     await expect(state._onTileTap(state.mediaList![0]!)).rejects.toThrow('offline');
     expect(fake.video.players).toHaveLength(2);
+  });
+});
+
+describe("CategoryScreenState and a tile's release", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts the video at the release, before the banner goes; the click takes that video over', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const state = await open();
+    const entry = state.mediaList![0]!;
+    state._onTileRelease(entry);
+    // A second release of the same press (or tile) starts nothing more.
+    state._onTileRelease(entry);
+    expect(fake.video.players.map((p) => [p.url, p.calls])).toStrictEqual([
+      ['http://h/1.mp4', ['initialize']],
+    ]);
+    expect(fake.ads.ops()).not.toContain('banner.dispose');
+    await state._onTileTap(entry);
+    expect(fake.ads.ops()).toContain('banner.dispose');
+    expect((nav.top?.state as VideoDemoState).player).toBe(fake.video.players[0]);
+    expect(fake.video.players.map((p) => p.released)).toStrictEqual([false]);
+  });
+
+  it.each([
+    ['no click follows in time', async () => void vi.advanceTimersByTime(RELEASE_WAIT_MS), false],
+    ['another tile is tapped', (s: CategoryScreenState) => s._onTileTap(s.mediaList![1]!), true],
+    [
+      'another tile is released',
+      async (s: CategoryScreenState) => s._onTileRelease(s.mediaList![2]!),
+      false,
+    ],
+    ['the screen closes', async (s: CategoryScreenState) => s.close(), false],
+  ])('lets the release’s video go when %s', async (_, meanwhile, pushed) => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const state = await open();
+    vi.useFakeTimers();
+    state._onTileRelease(state.mediaList![0]!);
+    await meanwhile(state);
+    expect(fake.video.players[0]?.released).toBe(true);
+    expect(nav.stack.some((e) => e.screen.screenName === 'VideoDemo')).toBe(pushed);
+    // Only that one: whatever took its place is held.
+    expect(fake.video.players.slice(1).some((p) => p.released)).toBe(false);
+  });
+
+  it('starts nothing while a tap opens the player, nor over the player', async () => {
+    fake.http.route(url, { status: 200, body: FEED });
+    const code = deferred<void>();
+    const state = await openWith(async (vidPath, player) => {
+      await code.promise;
+      return new VideoDemo(vidPath, player);
+    });
+    const tap = state._onTileTap(state.mediaList![0]!);
+    state._onTileRelease(state.mediaList![1]!);
+    code.resolve();
+    await tap;
+    state._onTileRelease(state.mediaList![1]!);
+    expect(fake.video.players.map((p) => p.url)).toStrictEqual(['http://h/1.mp4']);
   });
 });
 

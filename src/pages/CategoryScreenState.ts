@@ -29,6 +29,19 @@ export type PlayerFactory = (vidPath: string | null, player: VideoPlayer) => Pro
 const openVideoDemo: PlayerFactory = async (vidPath, player) =>
   new (await import('./VideoDemo.tsx')).VideoDemo(vidPath, player);
 
+/**
+ * How long a video started by a tile's release waits for the click that follows it. The click
+ * comes within a frame or two; a release that no click follows (a long press) lets go then.
+ */
+export const RELEASE_WAIT_MS = 1000;
+
+/** The video a tile's release started, for the tap's click to take over. */
+interface Readied {
+  readonly entry: Images;
+  readonly player: VideoPlayer;
+  readonly timer: number;
+}
+
 export class CategoryScreenState extends ScreenState implements MediaListOwner {
   readonly category: Category;
   readonly ads = new ScreenAds(() => this.platform, {
@@ -50,6 +63,7 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
   private readonly openPlayer: PlayerFactory;
   /** Whether a tap is opening the player: a second tap meanwhile starts no second video. */
   private openingPlayer = false;
+  private readied: Readied | null = null;
 
   constructor(category: Category, openPlayer: PlayerFactory = openVideoDemo) {
     super();
@@ -129,16 +143,15 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
 
   /**
    * A tap on a tile: opens the player for the entry's video (which may be absent). The video is
-   * opened here, in the tap's own task: its request leaves while the player's code is resolved
-   * and its page is drawn, not after. A player that is not pushed in the end lets go of it.
+   * opened here, in the tap's own task, or already at the tile's release (`_onTileRelease`): its
+   * request leaves while the player's code is resolved and its page is drawn, not after. A
+   * player that is not pushed in the end lets go of it.
    */
   async _onTileTap(entry: Images): Promise<void> {
     if (this.openingPlayer || this.nav.top?.state !== this) return;
     this.openingPlayer = true;
     this.ads.releaseBanner();
-    const player = this.platform.video.network(entry.vid);
-    // The player screen waits on the outcome and shows it; a player never pushed has none.
-    player.initialize().catch(() => {});
+    const player = this.takeReadied(entry) ?? this.startVideo(entry);
     let pushed: ScreenState | null = null;
     try {
       pushed = this.nav.pushFrom(this, await this.openPlayer(entry.vid, player));
@@ -148,12 +161,61 @@ export class CategoryScreenState extends ScreenState implements MediaListOwner {
     }
   }
 
+  /**
+   * A press on a tile ended where it began, so its click follows: starts the entry's video now,
+   * a frame or two before the click, which takes it over. A video that no click takes within
+   * RELEASE_WAIT_MS, or that another tile's release or click replaces, is let go. Nothing starts
+   * while a player opens or over another screen.
+   */
+  _onTileRelease(entry: Images): void {
+    if (this.openingPlayer || this.nav.top?.state !== this) return;
+    if (this.readied?.entry === entry) return;
+    this.dropReadied();
+    const player = this.startVideo(entry);
+    const timer = this.platform.timers.setTimeout(() => this.dropReadied(), RELEASE_WAIT_MS);
+    this.readied = { entry, player, timer };
+  }
+
+  /** Makes the entry's player and starts opening it. */
+  private startVideo(entry: Images): VideoPlayer {
+    const player = this.platform.video.network(entry.vid);
+    // The player screen waits on the outcome and shows it; a player never pushed has none.
+    player.initialize().catch(() => {});
+    return player;
+  }
+
+  /** The video the entry's release started, if it did; any other is let go. */
+  private takeReadied(entry: Images): VideoPlayer | null {
+    const readied = this.readied;
+    if (readied?.entry !== entry) {
+      this.dropReadied();
+      return null;
+    }
+    this.platform.timers.clearTimeout(readied.timer);
+    this.readied = null;
+    return readied.player;
+  }
+
+  private dropReadied(): void {
+    const readied = this.readied;
+    if (readied === null) return;
+    this.readied = null;
+    this.platform.timers.clearTimeout(readied.timer);
+    void readied.player.release();
+  }
+
   /** For the grid's tiles: one function for the screen's life, so tiles need not redraw. */
   readonly onTileTap = (entry: Images): void => {
     void this._onTileTap(entry);
   };
 
+  /** For the grid's tiles, as `onTileTap`. */
+  readonly onTileRelease = (entry: Images): void => {
+    this._onTileRelease(entry);
+  };
+
   override dispose(): void {
     this.ads.releaseBanner();
+    this.dropReadied();
   }
 }
