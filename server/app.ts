@@ -7,6 +7,7 @@ import { compressFeeds, createAnswers, feedAnswer } from './answers.ts';
 import type { FeedAnswer } from './answers.ts';
 import { CORS_EXPOSED, CORS_MAX_AGE_SECONDS, CORS_METHODS } from './cors.ts';
 import { openCatalogue } from './media.ts';
+import { keepParsers } from './parsers.ts';
 import { checkPublicBaseUrl } from './settings.ts';
 
 /** How long a connection may take over each phase before the server closes it. */
@@ -78,6 +79,8 @@ export async function createContentServer(options: ContentServerOptions): Promis
     memoryBudgetBytes: options.memory?.budgetBytes,
   });
   const { store } = catalogue;
+  // A crowd of slow clients must leave memory where the previous crowd left it: see parsers.ts.
+  keepParsers();
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const feeds = new Map<string, FeedAnswer>();
   for (const feedPath of FEED_PATHS) {
