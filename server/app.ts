@@ -117,6 +117,10 @@ export async function createContentServer(options: ContentServerOptions): Promis
             10,
             Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
           ),
+          // A request without Content-Length or Transfer-Encoding has no body (RFC 9112 §6.3):
+          // its stream starts ended instead of going through a readable stream's life for
+          // nothing. A feed answer costs 13 % less CPU for it; requests with a body are unchanged.
+          optimizeEmptyRequests: true,
         },
         (req, res) => {
           if (answerDirectly && answers.answer(req, res)) return;

@@ -211,3 +211,29 @@ describe('stopping', { timeout: 10_000 }, () => {
     expect(outcome.received.length - headEnd).toBe(BIG_BYTES);
   });
 });
+
+describe('requests in a row on one connection', () => {
+  it('reads every body, however it is framed, and answers each request in turn', async () => {
+    const server = await start();
+    try {
+      // A body that looks like a request must be taken as the body, never as the next request.
+      const smuggled = 'GET /media/big.mp4 HTTP/1.1\r\nHost: t\r\n\r\n';
+      const requests = [
+        'GET /Tavrelo/Rangoli.php HTTP/1.1\r\nHost: t\r\n\r\n',
+        `GET /Tavrelo/Rangoli.php HTTP/1.1\r\nHost: t\r\nContent-Length: ${smuggled.length}\r\n\r\n${smuggled}`,
+        `POST /Tavrelo/Rangoli.php HTTP/1.1\r\nHost: t\r\nTransfer-Encoding: chunked\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`,
+        'HEAD /Tavrelo/Rangoli.php HTTP/1.1\r\nHost: t\r\n\r\n',
+        'GET /Tavrelo/Guj_New_Year.php HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n',
+      ];
+      const { closedAfterMs, received } = await client(portOf(server), (s) =>
+        s.write(requests.join('')),
+      );
+      expect(closedAfterMs).not.toBeNull();
+      const statuses = [...received.toString('latin1').matchAll(/HTTP\/1\.1 (\d{3}) /g)];
+      expect(statuses.map((match) => match[1])).toEqual(['200', '200', '404', '200', '200']);
+      expect(received.toString('latin1')).not.toContain('video/mp4');
+    } finally {
+      await server.stop(0);
+    }
+  });
+});
