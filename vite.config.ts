@@ -18,16 +18,13 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: './',
-    // What a tap on the first paint needs, fetched once the splash is drawn (src/main.tsx).
+    // What a tap on the first paint needs beyond the first load, fetched once the splash is in
+    // the document (src/main.tsx).
     plugins: [
-      afterPaintPreload(
-        fileURLToPath(new URL('.', import.meta.url)),
-        ['src/MyApp.tsx', 'src/platform/choose.ts', 'src/pages/dashbord.tsx'],
-        {
-          android: 'src/platform/android/index.ts',
-          browser: 'src/platform/browser/index.ts',
-        },
-      ),
+      afterPaintPreload(fileURLToPath(new URL('.', import.meta.url)), ['src/platform/choose.ts'], {
+        android: 'src/platform/android/index.ts',
+        browser: 'src/platform/browser/index.ts',
+      }),
     ],
     build: {
       target: 'es2022',

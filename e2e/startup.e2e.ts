@@ -90,14 +90,14 @@ test.describe('start-up: what loads, and when', () => {
       .toEqual([]);
     const all = await loads();
     const splashReady = Math.max(
-      ...all.filter((l) => of(['MyApp', 'browser'], l.file)).map((l) => l.responseEnd),
+      ...all.filter((l) => of(['browser'], l.file)).map((l) => l.responseEnd),
     );
     for (const load of all.filter((l) => of(later, l.file))) {
       expect(load.startTime, load.file).toBeGreaterThanOrEqual(splashReady);
     }
   });
 
-  test('the rest of the app, the platform and the dashboard load once the splash is drawn', async ({
+  test('the rest of the app and the dashboard come with the first load, the platform once the splash is in the page', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -118,18 +118,18 @@ test.describe('start-up: what loads, and when', () => {
           at: e.startTime,
           end: (e as PerformanceResourceTiming).responseEnd,
         }))
-        .filter((e) => /^(MyApp|choose|browser|dashbord)-[^/]*\.(js|css)$/.test(e.file)),
+        .filter((e) => /^(index|MyApp|choose|browser|dashbord)-[^/]*\.(js|css)$/.test(e.file)),
     }));
-    const names = loads.map((l) => l.file.split('-')[0]);
-    expect(names).toContain('browser');
-    for (const load of loads) expect(load.at, load.file).toBeGreaterThan(splashAt);
-    // What the splash's tap needs is fetched with the rest of the app, the platform's own code
-    // before the chooser has even arrived; the preloads and the imports that follow them fetch
-    // each file once.
+    // The splash's tap needs no file of its own beyond the platform's: the app and the
+    // dashboard's code and styles are the entry's.
+    const names = loads.map((l) => l.file.split('-')[0]).sort();
+    expect(names.join(' ')).toBe('browser choose index index');
     const load = (name: string) => loads.find((l) => l.file.startsWith(`${name}-`))!;
-    expect(load('dashbord').at).toBeLessThan(load('browser').at);
+    for (const name of ['choose', 'browser']) {
+      expect(load(name).at, name).toBeGreaterThan(splashAt);
+    }
+    // The platform's own code is fetched before the chooser has even arrived.
     expect(load('browser').at).toBeLessThan(load('choose').end);
-    expect(new Set(loads.map((l) => l.file)).size).toBe(loads.length);
   });
 
   test('the page and everything it asks for load, its icon among them', async ({ page }) => {

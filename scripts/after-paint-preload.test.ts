@@ -79,7 +79,7 @@ describe('afterPaintPreload in a build', () => {
   const repo = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
   const root = path.join(repo, 'bench', 'blank');
 
-  it("gives the app's page the chunks of its first tap, and not the entry's", async () => {
+  it("gives the app's page the platform's chunks for its first tap, and not the entry's", async () => {
     const outDir = mkdtempSync(path.join(tmpdir(), 'preload-test-'));
     try {
       await build({
@@ -95,9 +95,9 @@ describe('afterPaintPreload in a build', () => {
         );
       };
       const common = hrefs(TEMPLATE_ID);
-      expect(common).toEqual(expect.arrayContaining(['MyApp.js', 'choose.js', 'dashbord.js']));
-      expect(common).toContain('dashbord.css');
-      expect(common.filter((href) => href.startsWith('index.'))).toEqual([]);
+      expect(common).toContain('choose.js');
+      // The rest of the app and the dashboard are the entry's, so no list has them.
+      expect(common.filter((href) => /^(index|MyApp|dashbord)\./.test(href))).toEqual([]);
       // Each platform's own code has a list of its own, without what the first one has.
       expect(common.filter((href) => /^(browser|android)\./.test(href))).toEqual([]);
       for (const [name, others] of [

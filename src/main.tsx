@@ -11,6 +11,9 @@ import './ui/theme.css';
 import './ui/NavStackView.css';
 import { SplashLook } from './pages/SplashLook.tsx';
 import type { SplashScreenState } from './pages/SplashScreenState.ts';
+// The rest of the app, the splash screen's state and the dashboard its tap opens come with the
+// first load: a tap on the first paint then waits for nothing but the platform's own code.
+import { AppRoot, MyApp } from './MyApp.tsx';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('index.html has no #root element');
@@ -36,12 +39,12 @@ function afterFirstPaint(): Promise<void> {
 }
 
 /**
- * Puts the build's links for what a first tap needs (the rest of the app, the platform chooser
- * and the platform's own code, the dashboard; scripts/after-paint-preload.ts) into the document,
- * so it is all fetched at once rather than one dynamic import after another, and the imports wait
- * for no style sheet. Called once the first paint is on screen: earlier, the fetching and
- * compiling held the paint back. The scripts are only fetched here, not run. The development
- * server has none.
+ * Puts the build's links for the platform's code (the chooser and the platform's own chunks;
+ * scripts/after-paint-preload.ts) into the document, so it is all fetched at once rather than one
+ * dynamic import after another. Called once the first paint's button is in the document and
+ * answers (earlier, the fetching held the first render back), not once it is painted: the
+ * platform then has the time the first paint takes to arrive. The scripts are only fetched here,
+ * not run. The development server has none.
  */
 function preloadForFirstTap(): void {
   // The platform's own code too, for the platform this most likely is: the Android app's bridge
@@ -54,26 +57,26 @@ function preloadForFirstTap(): void {
   }
 }
 
-/** The splash's look as the app's first paint; tells once it is on screen. */
-function FirstPaint({ children, onShown }: { children: ReactNode; onShown: () => void }) {
-  useEffect(() => void afterFirstPaint().then(onShown), [onShown]);
+/** The splash's look as the app's first paint; tells once it is in the document. */
+function FirstPaint({ children, onMounted }: { children: ReactNode; onMounted: () => void }) {
+  useEffect(onMounted, [onMounted]);
   return children;
 }
 
-// The splash is drawn first, from only what it needs; the rest of the app and the platform's code
-// load once it is on screen. A tap on it before the splash screen's state exists is kept and
-// handed to that state; later ones go to it at once (the first paint stays on screen until React
-// has drawn the state's view). Such an early tap starts fetching the dashboard's code at once.
+// The splash's look is drawn first; the platform's code is fetched once it is in the document,
+// and the splash screen's state is made once both the platform has come and the first paint is on
+// screen. A tap on the first paint before that state exists is kept and handed to it; later ones
+// go to it at once (the first paint stays on screen until React has drawn the state's view).
 let splash: SplashScreenState | null = null;
 let earlyTaps = 0;
-let shown!: () => void;
-const painted = new Promise<void>((resolve) => (shown = resolve));
+let mounted!: () => void;
+const inDocument = new Promise<void>((resolve) => (mounted = resolve));
 function onFirstPaintTap(): void {
   if (splash) return void splash.onButtonTap();
-  if (earlyTaps++ === 0) void import('./pages/dashbord.tsx');
+  earlyTaps++;
 }
 render(
-  <FirstPaint onShown={shown}>
+  <FirstPaint onMounted={mounted}>
     <div className="nav-stack">
       <div className="nav-page" data-screen="SplashScreen">
         <SplashLook onTap={onFirstPaintTap} />
@@ -87,14 +90,11 @@ render(
 // so the bundler would move that code into chunks of their own, each one more file to fetch
 // before the splash can draw.
 async function startApp(): Promise<void> {
-  await painted;
+  await inDocument;
   preloadForFirstTap();
-  // The platform's own chunk is fetched as soon as the chooser has run, not once the app's has
-  // arrived too.
-  const [platform, { AppRoot, MyApp }] = await Promise.all([
-    import('./platform/choose.ts').then(({ choosePlatform }) => choosePlatform()),
-    import('./MyApp.tsx'),
-  ]);
+  const chosen = import('./platform/choose.ts').then(({ choosePlatform }) => choosePlatform());
+  // The state's render waits for the first paint, which it would otherwise hold back.
+  const [platform] = await Promise.all([chosen, afterFirstPaint()]);
   const app = new MyApp();
   // Made outside React, so that a development double-mount cannot run the creation steps twice.
   const nav = app.start(platform);

@@ -29,24 +29,20 @@ function SplashScreenView({ state }: { state: SplashScreenState }) {
     return () => fade.cancel();
   }, [state]);
   useEffect(() => {
-    // Once the splash is idle, fetch the code of every screen after it, so that no first tap
-    // waits for its screen's code (on a slow link, seconds each).
+    // Once the splash is idle, fetch the code of every later screen, so that no first tap waits
+    // for its screen's code (on a slow link, seconds each).
     return whenIdle(preloadLaterScreens);
   }, []);
   return <SplashLook pictureRef={picture} onTap={() => void state.onButtonTap()} />;
 }
 
 /**
- * Fetches, all at once, the code of the screens that follow the splash: the dashboard, the
- * category screens its cards open and the player that a tile opens. A failure is left to the tap
- * that needs that code.
+ * Fetches, all at once, the code of the screens that follow the dashboard (whose code comes with
+ * the splash's): the category screens its cards open and the player that a tile opens. A failure
+ * is left to the tap that needs that code.
  */
 function preloadLaterScreens(): void {
-  for (const later of [
-    import('./dashbord.tsx'),
-    ...fetchCategoryScreens(),
-    import('./VideoDemo.tsx'),
-  ]) {
+  for (const later of [...fetchCategoryScreens(), import('./VideoDemo.tsx')]) {
     later.catch(() => {});
   }
 }

@@ -4,6 +4,8 @@ import type { AndroidPermission, PermissionStatus } from '../platform/index.ts';
 import { AnimationController } from '../ui/AnimationController.ts';
 import { ScreenState } from '../ui/ScreenState.ts';
 import { ScreenPermission } from './ScreenPermission.ts';
+// Static: the dashboard's code comes with the splash's, so that the first tap waits for no fetch.
+import { DashBordPage } from './dashbord.tsx';
 
 /** How long the festival picture takes to fade in. */
 export const FADE_IN_MS = 3000;
@@ -57,7 +59,6 @@ export class SplashScreenState extends ScreenState {
    */
   async onButtonTap(): Promise<void> {
     await this.cameraPermission.makeSureAsked();
-    const { DashBordPage } = await import('./dashbord.tsx');
     this.nav.pushFrom(this, new DashBordPage());
   }
 
