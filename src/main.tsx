@@ -44,7 +44,9 @@ function afterFirstPaint(): Promise<void> {
  * dynamic import after another. Called once the first paint's button is in the document and
  * answers (earlier, the fetching held the first render back), not once it is painted: the
  * platform then has the time the first paint takes to arrive. The scripts are only fetched here,
- * not run. The development server has none.
+ * not run. The development server has none. Starts loading, too, the one weight of the typeface
+ * the dashboard draws in that the splash does not, so that its first layout finds the face ready
+ * rather than looking for a fallback.
  */
 function preloadForFirstTap(): void {
   // The platform's own code too, for the platform this most likely is: the Android app's bridge
@@ -55,6 +57,7 @@ function preloadForFirstTap(): void {
     const template = document.getElementById(id);
     if (template instanceof HTMLTemplateElement) document.head.append(template.content);
   }
+  document.fonts.load('600 1rem Roboto').catch(() => {});
 }
 
 /** The splash's look as the app's first paint; tells once it is in the document. */
