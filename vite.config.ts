@@ -1,7 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
-import { afterPaintPreload } from './scripts/after-paint-preload.ts';
+import { afterPaintPreload, firstPaintPreload } from './scripts/after-paint-preload.ts';
 import { appSettingsProblems } from './scripts/app-settings.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -25,6 +25,11 @@ export default defineConfig(({ command, mode }) => {
         android: 'src/platform/android/index.ts',
         browser: 'src/platform/browser/index.ts',
       }),
+      // What the first paint draws: the splash's picture, and its label's face.
+      firstPaintPreload(fileURLToPath(new URL('.', import.meta.url)), [
+        'assets/images/happy_tavrelo.png',
+        'node_modules/@fontsource/roboto/files/roboto-latin-700-normal.woff2',
+      ]),
     ],
     build: {
       target: 'es2022',

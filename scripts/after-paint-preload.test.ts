@@ -6,6 +6,8 @@ import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
   afterPaintPreload,
+  firstPaintLinks,
+  firstPaintPreload,
   preloadFiles,
   preloadTemplate,
   TEMPLATE_ID,
@@ -75,6 +77,41 @@ describe('preloadTemplate', () => {
   });
 });
 
+describe('firstPaintLinks', () => {
+  const ASSETS = [
+    { fileName: 'assets/face-1a2b3c4d.woff2', originalFileNames: ['fonts/face.woff2'] },
+    { fileName: 'assets/picture-5e6f7a8b.png', originalFileNames: ['images/picture.png'] },
+  ];
+
+  it.each([
+    [
+      'a face, fetched as the style sheet fetches it',
+      'fonts/face.woff2',
+      '<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/face-1a2b3c4d.woff2">',
+    ],
+    [
+      'a picture, fetched as an image',
+      'images/picture.png',
+      '<link rel="preload" as="image" href="./assets/picture-5e6f7a8b.png">',
+    ],
+  ])('%s', (_name, source, link) => {
+    expect(firstPaintLinks(ASSETS, [source], './')).toBe(link);
+  });
+
+  it.each([
+    [
+      'a source no file was built from',
+      'images/gone.png',
+      'no file was built from images/gone.png',
+    ],
+    ['a kind it cannot preload', 'sounds/chime.ogg', 'cannot preload sounds/chime.ogg'],
+  ])('names %s', (_name, source, message) => {
+    expect(() => firstPaintLinks(ASSETS, [source], './')).toThrow(
+      `first-paint preload: ${message}`,
+    );
+  });
+});
+
 describe('afterPaintPreload in a build', () => {
   const repo = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
   const root = path.join(repo, 'bench', 'blank');
@@ -94,6 +131,13 @@ describe('afterPaintPreload in a build', () => {
           m[1]!.replace(/-[\w-]{8}\./, '.'),
         );
       };
+      // The splash's picture and its label's face are fetched from the head.
+      const head = html.slice(0, html.indexOf('</head>'));
+      const preloaded = [...head.matchAll(/<link rel="preload"[^>]*href="\.\/assets\/([^"]+)"/g)];
+      expect(preloaded.map((m) => m[1]!.replace(/-[\w-]{8}\./, '.'))).toEqual([
+        'happy_tavrelo.png',
+        'roboto-latin-700-normal.woff2',
+      ]);
       const common = hrefs(TEMPLATE_ID);
       expect(common).toContain('choose.js');
       // The rest of the app and the dashboard are the entry's, so no list has them.
@@ -120,10 +164,15 @@ describe('afterPaintPreload in a build', () => {
         configFile: false,
         root,
         logLevel: 'silent',
-        plugins: [afterPaintPreload('/elsewhere', ['src/MyApp.tsx'])],
+        plugins: [
+          afterPaintPreload('/elsewhere', ['src/MyApp.tsx']),
+          firstPaintPreload('/elsewhere', ['assets/images/happy_tavrelo.png']),
+        ],
         build: { outDir, emptyOutDir: true },
       });
-      expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).not.toContain(TEMPLATE_ID);
+      const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      expect(html).not.toContain(TEMPLATE_ID);
+      expect(html).not.toContain('rel="preload"');
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

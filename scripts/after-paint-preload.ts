@@ -129,3 +129,67 @@ export function afterPaintPreload(
     },
   };
 }
+
+/** A file of the build that is no chunk (a picture, a font), as far as the links need it. */
+export interface BuiltAsset {
+  readonly fileName: string;
+  /** Its source files, relative to the root. */
+  readonly originalFileNames: readonly string[];
+}
+
+/** How a preload fetches a file of each kind, so that the page's own request finds it. */
+const PRELOAD_AS: Readonly<Record<string, string>> = {
+  '.woff2': 'as="font" type="font/woff2" crossorigin',
+  '.png': 'as="image"',
+  '.jpg': 'as="image"',
+};
+
+/**
+ * Preload links for the built files of `sources` (relative to the root), for the page's head.
+ * Throws, naming it, for a source that no file was built from or of a kind it cannot preload.
+ */
+export function firstPaintLinks(
+  assets: readonly BuiltAsset[],
+  sources: readonly string[],
+  base: string,
+): string {
+  return sources
+    .map((source) => {
+      const as = PRELOAD_AS[path.extname(source)];
+      if (!as) throw new Error(`first-paint preload: cannot preload ${source}`);
+      const asset = assets.find((a) => a.originalFileNames.includes(source));
+      if (!asset) throw new Error(`first-paint preload: no file was built from ${source}`);
+      return `<link rel="preload" ${as} href="${base}${asset.fileName}">`;
+    })
+    .join('');
+}
+
+/**
+ * The plugin for what the first paint draws (its picture, its typeface): fetched from the page's
+ * head, beside the entry's script, rather than once the first render asks for them. The splash
+ * then lays out its label in its own face at once, with no fallback face to look up first. At
+ * build time only, for a build of `root`.
+ */
+export function firstPaintPreload(root: string, sources: readonly string[]): Plugin {
+  let base = './';
+  let ours = false;
+  return {
+    name: 'first-paint-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      ours = path.resolve(config.root) === path.resolve(root);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!ours) return html;
+        const assets: BuiltAsset[] = [];
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type === 'asset') assets.push(output);
+        }
+        return html.replace('</head>', `  ${firstPaintLinks(assets, sources, base)}\n  </head>`);
+      },
+    },
+  };
+}
