@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 import { afterPaintPreload, firstPaintPreload } from './scripts/after-paint-preload.ts';
 import { appSettingsProblems } from './scripts/app-settings.ts';
+import { compileHints } from './scripts/compile-hints.ts';
 
 export default defineConfig(({ command, mode }) => {
   // The app's settings are fixed here, when it is built: a bad one stops the build (and the
@@ -30,6 +31,8 @@ export default defineConfig(({ command, mode }) => {
         'assets/images/happy_tavrelo.png',
         'node_modules/@fontsource/roboto/files/roboto-latin-700-normal.woff2',
       ]),
+      // Every chunk's functions compiled as it streams in, off the main thread.
+      compileHints(),
     ],
     build: {
       target: 'es2022',
