@@ -22,10 +22,18 @@ export default defineConfig(({ command, mode }) => {
     // What a tap on the first paint needs beyond the first load, fetched once the splash is in
     // the document (src/main.tsx).
     plugins: [
-      afterPaintPreload(fileURLToPath(new URL('.', import.meta.url)), ['src/platform/choose.ts'], {
-        android: 'src/platform/android/index.ts',
-        browser: 'src/platform/browser/index.ts',
-      }),
+      afterPaintPreload(
+        fileURLToPath(new URL('.', import.meta.url)),
+        ['src/platform/choose.ts'],
+        { android: 'src/platform/android/index.ts', browser: 'src/platform/browser/index.ts' },
+        // The dashboard's card pictures, so that their answers are handled before the tap, not
+        // in the frames that draw the dashboard.
+        [
+          'assets/images/dasera.jpg',
+          'assets/images/old_garba.jpg',
+          'assets/images/garba_steps.jpg',
+        ],
+      ),
       // What the first paint draws: the splash's picture, and its label's face.
       firstPaintPreload(fileURLToPath(new URL('.', import.meta.url)), [
         'assets/images/happy_tavrelo.png',

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
   afterPaintPreload,
-  firstPaintLinks,
+  assetPreloadLinks,
   firstPaintPreload,
   preloadFiles,
   preloadTemplate,
@@ -77,7 +77,7 @@ describe('preloadTemplate', () => {
   });
 });
 
-describe('firstPaintLinks', () => {
+describe('assetPreloadLinks', () => {
   const ASSETS = [
     { fileName: 'assets/face-1a2b3c4d.woff2', originalFileNames: ['fonts/face.woff2'] },
     { fileName: 'assets/picture-5e6f7a8b.png', originalFileNames: ['images/picture.png'] },
@@ -95,7 +95,7 @@ describe('firstPaintLinks', () => {
       '<link rel="preload" as="image" href="./assets/picture-5e6f7a8b.png">',
     ],
   ])('%s', (_name, source, link) => {
-    expect(firstPaintLinks(ASSETS, [source], './')).toBe(link);
+    expect(assetPreloadLinks(ASSETS, [source], './')).toBe(link);
   });
 
   it.each([
@@ -106,9 +106,7 @@ describe('firstPaintLinks', () => {
     ],
     ['a kind it cannot preload', 'sounds/chime.ogg', 'cannot preload sounds/chime.ogg'],
   ])('names %s', (_name, source, message) => {
-    expect(() => firstPaintLinks(ASSETS, [source], './')).toThrow(
-      `first-paint preload: ${message}`,
-    );
+    expect(() => assetPreloadLinks(ASSETS, [source], './')).toThrow(`preload: ${message}`);
   });
 });
 
@@ -140,6 +138,11 @@ describe('afterPaintPreload in a build', () => {
       ]);
       const common = hrefs(TEMPLATE_ID);
       expect(common).toContain('choose.js');
+      // The dashboard's pictures, fetched as its images fetch them.
+      expect(common).toEqual(
+        expect.arrayContaining(['dasera.jpg', 'old_garba.jpg', 'garba_steps.jpg']),
+      );
+      expect(html).toMatch(/<template id="after-first-paint">.*<link rel="preload" as="image"/);
       // The rest of the app and the dashboard are the entry's, so no list has them.
       expect(common.filter((href) => /^(index|MyApp|dashbord)\./.test(href))).toEqual([]);
       // Each platform's own code has a list of its own, without what the first one has.

@@ -5,7 +5,9 @@
 // (one per import, and one for the tap's); it is not run then, and no part of the first load.
 // Each platform's own code gets a list of its own (`after-first-paint-android`, ...), less what
 // the first list has, for the entry to add the one of the platform it runs on: otherwise the
-// chooser would only ask for it once it had run, one more round after the rest.
+// chooser would only ask for it once it had run, one more round after the rest. The first list
+// may hold pictures too: those the first tap's screen shows, whose answers are then handled
+// before the tap rather than in the frames that draw that screen.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -71,6 +73,7 @@ export function preloadTemplate(
   files: { scripts: string[]; styles: string[] },
   base: string,
   id = TEMPLATE_ID,
+  more = '',
 ): string {
   // In CORS mode, as the dynamic imports fetch scripts, so that those find these answers. The
   // style sheets are linked outright (none of them styles the splash): Vite's import helper then
@@ -79,18 +82,20 @@ export function preloadTemplate(
     ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
     ...files.styles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
   ];
-  return `<template id="${id}">${links.join('')}</template>`;
+  return `<template id="${id}">${links.join('')}${more}</template>`;
 }
 
 /**
  * The plugin: at build time only, for the source modules `modules` (relative to `root`), and
  * only for a build of that root (the benchmarks build their own pages with the same config).
- * `platforms` names each platform's own module, by the name its template ends in.
+ * `platforms` names each platform's own module, by the name its template ends in; `pictures`
+ * are source files of pictures the first tap's screen shows, preloaded with the first list.
  */
 export function afterPaintPreload(
   root: string,
   modules: readonly string[],
   platforms: Readonly<Record<string, string>> = {},
+  pictures: readonly string[] = [],
 ): Plugin {
   let base = './';
   let ours = false;
@@ -106,7 +111,9 @@ export function afterPaintPreload(
       handler(html, context) {
         if (!ours) return html;
         const chunks: BuiltChunk[] = [];
+        const assets: BuiltAsset[] = [];
         for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type === 'asset') assets.push(output);
           if (output.type !== 'chunk') continue;
           chunks.push({
             fileName: output.fileName,
@@ -119,7 +126,9 @@ export function afterPaintPreload(
         const source = (module: string) => path.join(path.resolve(root), module);
         const sources = modules.map(source);
         const common = preloadFiles(chunks, sources);
-        const templates = [preloadTemplate(common, base)];
+        const templates = [
+          preloadTemplate(common, base, TEMPLATE_ID, assetPreloadLinks(assets, pictures, base)),
+        ];
         for (const [name, module] of Object.entries(platforms)) {
           const own = filesBeyond(preloadFiles(chunks, [...sources, source(module)]), common);
           templates.push(preloadTemplate(own, base, `${TEMPLATE_ID}-${name}`));
@@ -148,7 +157,7 @@ const PRELOAD_AS: Readonly<Record<string, string>> = {
  * Preload links for the built files of `sources` (relative to the root), for the page's head.
  * Throws, naming it, for a source that no file was built from or of a kind it cannot preload.
  */
-export function firstPaintLinks(
+export function assetPreloadLinks(
   assets: readonly BuiltAsset[],
   sources: readonly string[],
   base: string,
@@ -156,9 +165,9 @@ export function firstPaintLinks(
   return sources
     .map((source) => {
       const as = PRELOAD_AS[path.extname(source)];
-      if (!as) throw new Error(`first-paint preload: cannot preload ${source}`);
+      if (!as) throw new Error(`preload: cannot preload ${source}`);
       const asset = assets.find((a) => a.originalFileNames.includes(source));
-      if (!asset) throw new Error(`first-paint preload: no file was built from ${source}`);
+      if (!asset) throw new Error(`preload: no file was built from ${source}`);
       return `<link rel="preload" ${as} href="${base}${asset.fileName}">`;
     })
     .join('');
@@ -188,7 +197,7 @@ export function firstPaintPreload(root: string, sources: readonly string[]): Plu
         for (const output of Object.values(context.bundle ?? {})) {
           if (output.type === 'asset') assets.push(output);
         }
-        return html.replace('</head>', `  ${firstPaintLinks(assets, sources, base)}\n  </head>`);
+        return html.replace('</head>', `  ${assetPreloadLinks(assets, sources, base)}\n  </head>`);
       },
     },
   };

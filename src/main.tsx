@@ -39,8 +39,8 @@ function afterFirstPaint(): Promise<void> {
 }
 
 /**
- * Puts the build's links for the platform's code (the chooser and the platform's own chunks;
- * scripts/after-paint-preload.ts) into the document, so it is all fetched at once rather than one
+ * Puts the build's links for the platform's code (the chooser and the platform's own chunks) and
+ * the dashboard's pictures (scripts/after-paint-preload.ts) into the document, so it is all fetched at once rather than one
  * dynamic import after another. Called once the first paint's button is in the document and
  * answers (earlier, the fetching held the first render back), not once it is painted: the
  * platform then has the time the first paint takes to arrive. The scripts are only fetched here,
