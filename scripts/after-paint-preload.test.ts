@@ -82,6 +82,8 @@ describe('assetPreloadLinks', () => {
     { fileName: 'assets/face-1a2b3c4d.woff2', originalFileNames: ['fonts/face.woff2'] },
     { fileName: 'assets/picture-5e6f7a8b.png', originalFileNames: ['images/picture.png'] },
   ];
+  const firstLink = (identify?: (file: string) => string) =>
+    assetPreloadLinks(ASSETS, ['linked/face.woff2'], './', identify);
 
   it.each([
     [
@@ -96,6 +98,12 @@ describe('assetPreloadLinks', () => {
     ],
   ])('%s', (_name, source, link) => {
     expect(assetPreloadLinks(ASSETS, [source], './')).toBe(link);
+  });
+
+  it('matches a source to the file it was built from under another name', () => {
+    const identify = (file: string) => file.replace(/^linked\//, 'fonts/');
+    expect(firstLink(identify)).toContain('href="./assets/face-1a2b3c4d.woff2"');
+    expect(() => firstLink()).toThrow('preload: no file was built from linked/face.woff2');
   });
 
   it.each([

@@ -8,6 +8,7 @@
 // chooser would only ask for it once it had run, one more round after the rest. The first list
 // may hold pictures too: those the first tap's screen shows, whose answers are then handled
 // before the tap rather than in the frames that draw that screen.
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -127,7 +128,12 @@ export function afterPaintPreload(
         const sources = modules.map(source);
         const common = preloadFiles(chunks, sources);
         const templates = [
-          preloadTemplate(common, base, TEMPLATE_ID, assetPreloadLinks(assets, pictures, base)),
+          preloadTemplate(
+            common,
+            base,
+            TEMPLATE_ID,
+            assetPreloadLinks(assets, pictures, base, (file) => realFile(root, file)),
+          ),
         ];
         for (const [name, module] of Object.entries(platforms)) {
           const own = filesBeyond(preloadFiles(chunks, [...sources, source(module)]), common);
@@ -155,22 +161,39 @@ const PRELOAD_AS: Readonly<Record<string, string>> = {
 
 /**
  * Preload links for the built files of `sources` (relative to the root), for the page's head.
- * Throws, naming it, for a source that no file was built from or of a kind it cannot preload.
+ * `identify` gives the file a source or built-from name stands for, so that two names of one
+ * file match. Throws, naming it, for a source that no file was built from or of a kind it cannot
+ * preload.
  */
 export function assetPreloadLinks(
   assets: readonly BuiltAsset[],
   sources: readonly string[],
   base: string,
+  identify: (file: string) => string = (file) => file,
 ): string {
   return sources
     .map((source) => {
       const as = PRELOAD_AS[path.extname(source)];
       if (!as) throw new Error(`preload: cannot preload ${source}`);
-      const asset = assets.find((a) => a.originalFileNames.includes(source));
+      const file = identify(source);
+      const asset = assets.find((a) => a.originalFileNames.some((name) => identify(name) === file));
       if (!asset) throw new Error(`preload: no file was built from ${source}`);
       return `<link rel="preload" ${as} href="${base}${asset.fileName}">`;
     })
     .join('');
+}
+
+/**
+ * The real path of `file` (relative to `root`): a package reached through a symbolic link (a
+ * linked `node_modules`, pnpm's store) is named by the bundler as the file it links to.
+ */
+function realFile(root: string, file: string): string {
+  const absolute = path.resolve(root, file);
+  try {
+    return realpathSync(absolute);
+  } catch {
+    return absolute;
+  }
 }
 
 /**
@@ -197,7 +220,8 @@ export function firstPaintPreload(root: string, sources: readonly string[]): Plu
         for (const output of Object.values(context.bundle ?? {})) {
           if (output.type === 'asset') assets.push(output);
         }
-        return html.replace('</head>', `  ${assetPreloadLinks(assets, sources, base)}\n  </head>`);
+        const links = assetPreloadLinks(assets, sources, base, (file) => realFile(root, file));
+        return html.replace('</head>', `  ${links}\n  </head>`);
       },
     },
   };
