@@ -34,9 +34,9 @@ export default defineConfig(({ command, mode }) => {
           'assets/images/garba_steps.jpg',
         ],
       ),
-      // What the first paint draws: the splash's picture, and its label's face.
+      // The face of the first paint's label. Not its picture: on a slow link, the picture's
+      // bytes would hold back the entry's script, and so the button, by seconds.
       firstPaintPreload(fileURLToPath(new URL('.', import.meta.url)), [
-        'assets/images/happy_tavrelo.png',
         'node_modules/@fontsource/roboto/files/roboto-latin-700-normal.woff2',
       ]),
       // Every chunk's functions compiled as it streams in, off the main thread.

@@ -151,6 +151,31 @@ test.describe('start-up: what loads, and when', () => {
   });
 });
 
+test.describe("start-up: the dashboard's pictures", () => {
+  test("are fetched before the tap, once the splash's own picture has come", async ({ page }) => {
+    await openApp(page);
+    await splashStateDrawn(page);
+    const loads = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({
+          file: new URL(e.name).pathname.split('/').pop()!.split('-')[0]!,
+          at: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
+      );
+    const cards = ['dasera', 'old_garba', 'garba_steps'];
+    await expect
+      .poll(async () => (await loads()).filter((l) => cards.includes(l.file)).length)
+      .toBe(3);
+    const all = await loads();
+    const splash = all.find((l) => l.file === 'happy_tavrelo')!;
+    for (const card of all.filter((l) => cards.includes(l.file))) {
+      expect(card.at, card.file).toBeGreaterThanOrEqual(splash.end);
+    }
+    await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(0);
+  });
+});
+
 test.describe('start-up: the splash animation and the ripple', () => {
   test('the fade is one linear 3 s opacity animation, not a render per frame', async ({ page }) => {
     await openApp(page);

@@ -137,20 +137,24 @@ describe('afterPaintPreload in a build', () => {
           m[1]!.replace(/-[\w-]{8}\./, '.'),
         );
       };
-      // The splash's picture and its label's face are fetched from the head.
+      // The splash's label's face is fetched from the head; its picture is not (on a slow link
+      // it would hold the entry's script back).
       const head = html.slice(0, html.indexOf('</head>'));
       const preloaded = [...head.matchAll(/<link rel="preload"[^>]*href="\.\/assets\/([^"]+)"/g)];
       expect(preloaded.map((m) => m[1]!.replace(/-[\w-]{8}\./, '.'))).toEqual([
-        'happy_tavrelo.png',
         'roboto-latin-700-normal.woff2',
       ]);
       const common = hrefs(TEMPLATE_ID);
       expect(common).toContain('choose.js');
-      // The dashboard's pictures, fetched as its images fetch them.
-      expect(common).toEqual(
-        expect.arrayContaining(['dasera.jpg', 'old_garba.jpg', 'garba_steps.jpg']),
+      // The dashboard's pictures, in a list of their own, fetched as its images fetch them.
+      expect(hrefs(`${TEMPLATE_ID}-pictures`)).toEqual([
+        'dasera.jpg',
+        'old_garba.jpg',
+        'garba_steps.jpg',
+      ]);
+      expect(html).toMatch(
+        /<template id="after-first-paint-pictures"><link rel="preload" as="image"/,
       );
-      expect(html).toMatch(/<template id="after-first-paint">.*<link rel="preload" as="image"/);
       // The rest of the app and the dashboard are the entry's, so no list has them.
       expect(common.filter((href) => /^(index|MyApp|dashbord)\./.test(href))).toEqual([]);
       // Each platform's own code has a list of its own, without what the first one has.

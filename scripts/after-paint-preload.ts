@@ -5,9 +5,11 @@
 // (one per import, and one for the tap's); it is not run then, and no part of the first load.
 // Each platform's own code gets a list of its own (`after-first-paint-android`, ...), less what
 // the first list has, for the entry to add the one of the platform it runs on: otherwise the
-// chooser would only ask for it once it had run, one more round after the rest. The first list
-// may hold pictures too: those the first tap's screen shows, whose answers are then handled
-// before the tap rather than in the frames that draw that screen.
+// chooser would only ask for it once it had run, one more round after the rest. The pictures
+// the first tap's screen shows get a list of their own (`after-first-paint-pictures`), for the
+// entry to add once the first paint's own picture has come: their answers are then handled
+// before the tap rather than in the frames that draw that screen, and on a slow link they do
+// not hold the splash's picture back.
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -90,7 +92,7 @@ export function preloadTemplate(
  * The plugin: at build time only, for the source modules `modules` (relative to `root`), and
  * only for a build of that root (the benchmarks build their own pages with the same config).
  * `platforms` names each platform's own module, by the name its template ends in; `pictures`
- * are source files of pictures the first tap's screen shows, preloaded with the first list.
+ * are source files of pictures the first tap's screen shows, in a template of their own.
  */
 export function afterPaintPreload(
   root: string,
@@ -127,13 +129,10 @@ export function afterPaintPreload(
         const source = (module: string) => path.join(path.resolve(root), module);
         const sources = modules.map(source);
         const common = preloadFiles(chunks, sources);
+        const links = assetPreloadLinks(assets, pictures, base, (file) => realFile(root, file));
         const templates = [
-          preloadTemplate(
-            common,
-            base,
-            TEMPLATE_ID,
-            assetPreloadLinks(assets, pictures, base, (file) => realFile(root, file)),
-          ),
+          preloadTemplate(common, base),
+          preloadTemplate({ scripts: [], styles: [] }, base, `${TEMPLATE_ID}-pictures`, links),
         ];
         for (const [name, module] of Object.entries(platforms)) {
           const own = filesBeyond(preloadFiles(chunks, [...sources, source(module)]), common);

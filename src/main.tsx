@@ -38,6 +38,12 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+/** Moves the links of the build's template `id` into the document, once. */
+function addLinks(id: string): void {
+  const template = document.getElementById(id);
+  if (template instanceof HTMLTemplateElement) document.head.append(template.content);
+}
+
 /**
  * Puts the build's links for the platform's code (the chooser and the platform's own chunks) and
  * the dashboard's pictures (scripts/after-paint-preload.ts) into the document, so it is all fetched at once rather than one
@@ -53,9 +59,15 @@ function preloadForFirstTap(): void {
   // is in place before any script runs. Only a guess for fetching; the chooser decides what runs,
   // and a wrong guess costs one unused fetch.
   const platform = 'androidBridge' in window ? 'android' : 'browser';
-  for (const id of ['after-first-paint', `after-first-paint-${platform}`]) {
-    const template = document.getElementById(id);
-    if (template instanceof HTMLTemplateElement) document.head.append(template.content);
+  for (const id of ['after-first-paint', `after-first-paint-${platform}`]) addLinks(id);
+  // The dashboard's pictures once the splash's own has come, so as not to hold it back.
+  const picture = document.querySelector('img.splash-picture');
+  if (!(picture instanceof HTMLImageElement) || picture.complete) {
+    addLinks('after-first-paint-pictures');
+  } else {
+    for (const event of ['load', 'error']) {
+      picture.addEventListener(event, () => addLinks('after-first-paint-pictures'), { once: true });
+    }
   }
   document.fonts.load('600 1rem Roboto').catch(() => {});
 }
