@@ -31,7 +31,7 @@ import { buildApp, launchBrowser, median, newPhonePage, serveApp, throttleCpu } 
 
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 14301);
 const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? APP_PORT + 1);
-const RUNS = 9;
+const RUNS = 10;
 const FADE_RUNS = 3;
 const FADE_MS = 3000;
 const SLOW_RUNS = 3;
@@ -288,7 +288,9 @@ try {
     { url: blankUrl, tap: BLANK_TAP, answers: [] as number[], effects: [] as number[] },
   ];
   for (let i = 0; i < RUNS; i++) {
-    for (const side of sides) {
+    // In turn, and the turn's order reversed every round, so that neither side always follows
+    // the other's load.
+    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
       const page = await load(browser, side.url, 4, side.tap);
       side.answers.push(await answersAt(page));
       side.effects.push(await effectAt(page));
