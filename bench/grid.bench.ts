@@ -59,7 +59,12 @@ const FLING_ENTRIES = 100_000;
 const FLING_SPEEDS = [100, 400, 1000] as const;
 /** How long each fling lasts: at 1 000 px per frame, through 2 700 of the entries. */
 const FLING_FRAMES = 300;
-const FLING_RUNS = 3;
+/**
+ * BENCH_GRID_FLINGS_ONLY=1 runs the flings alone (for an A/B of the grid's frames), and
+ * BENCH_GRID_FLING_ROUNDS sets their rounds (default 3).
+ */
+const FLINGS_ONLY = envFlag('BENCH_GRID_FLINGS_ONLY');
+const FLING_RUNS = envCount('BENCH_GRID_FLING_ROUNDS', 3);
 const OPEN_RUNS = 5;
 /** The whole open's feeds, and how many rounds each (the 1 M feed takes seconds to open). */
 const WHOLE_OPENS = [
@@ -69,6 +74,22 @@ const WHOLE_OPENS = [
   { entries: 1_000_000, label: '1m', runs: 3 },
 ] as const;
 const FEED_DELAY_MS = 1000;
+
+function envFlag(name: string): boolean {
+  const value = process.env[name];
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be 0 or 1, not ${JSON.stringify(value)}`);
+}
+
+function envCount(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9]\d*$/.test(value)) {
+    throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`);
+  }
+  return Number(value);
+}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const base = `http://127.0.0.1:${CONTENT_PORT}/`;
@@ -92,7 +113,8 @@ function feedBody(entries: number): Buffer {
   return body;
 }
 // Made before any page asks: making the 1 M-entry feed (176 MB) takes seconds.
-for (const entries of new Set([100, FLING_ENTRIES, ...WHOLE_OPENS.map((o) => o.entries)])) {
+const opened = FLINGS_ONLY ? [] : WHOLE_OPENS.map((o) => o.entries);
+for (const entries of new Set([100, FLING_ENTRIES, ...opened])) {
   feedBody(entries);
 }
 /** What the content server answers at each category path, and how long it holds feeds back. */
@@ -346,7 +368,11 @@ function spread(values: readonly number[]): string {
     .join(' ');
 }
 
-try {
+/**
+ * The opens: the settled grid's thumbnails and tiles in the document, the grid's own open and the
+ * whole open at each feed size. Gives what prints their figures.
+ */
+async function measureOpens(): Promise<() => void> {
   // Opening, unthrottled: which thumbnails the settled grid fetched.
   const onOpen = new Set<string>();
   const first = await openApp('big', 1, onOpen);
@@ -392,7 +418,38 @@ try {
   }
   served.big = FLING_ENTRIES;
 
-  // Flings: each page opened in turn once a round, and flung at every speed.
+  return () => {
+    const ownSmall = median(own.small);
+    const ownBig = median(own.big);
+    for (const [i, size] of WHOLE_OPENS.entries()) {
+      console.log(`grid.open_ms_4x_${size.label}: ${median(whole[i]!.open).toFixed(0)}`);
+      console.log(`grid.open_decode_ms_4x_${size.label}: ${median(whole[i]!.decode).toFixed(0)}`);
+      console.log(
+        `grid.open_minus_decode_ms_4x_${size.label}: ${median(whole[i]!.rest).toFixed(0)}`,
+      );
+      const part = (p: keyof OpenParts) => median(whole[i]!.parts.map((x) => x[p])).toFixed(0);
+      console.log(
+        `grid.open_parts_ms_4x_${size.label}: tap to request ${part('toRequest')}, transfer ` +
+          `${part('transfer')}, to decoding ${part('toDecode')}, decoded to tiles ${part('toTiles')}`,
+      );
+    }
+    const rest = (label: string) =>
+      median(whole[WHOLE_OPENS.findIndex((o) => o.label === label)]!.rest);
+    console.log(`grid.open_minus_decode_1m_over_100: ${(rest('1m') / rest('100')).toFixed(3)}`);
+    console.log(`grid.own_open_ms_4x_100: ${ownSmall.toFixed(0)}`);
+    console.log(`grid.own_open_ms_4x_100k: ${ownBig.toFixed(0)}`);
+    console.log(`grid.own_open_100k_over_100: ${(ownBig / ownSmall).toFixed(3)}`);
+    console.log(`grid.decode_ms_4x_100k: ${median(decodeBig).toFixed(0)}`);
+    console.log(`grid.max_tiles_in_dom: ${mostTiles}`);
+    console.log(`grid.thumbnail_requests_on_open: ${requestsOnOpen}`);
+  };
+}
+
+try {
+  const printOpens = FLINGS_ONLY ? null : await measureOpens();
+
+  // Flings: each page opened in turn once a round, and flung at every speed, the feed at once.
+  served.delayMs = 0;
   console.error(`grid: flings, ${FLING_RUNS} rounds`);
   const pages = ['app', 'leanTanstack', 'masonic', 'tanstack'] as const;
   const p95s = new Map<string, number[]>();
@@ -435,30 +492,10 @@ try {
 
   const appP95 = p95Of('app', 1000);
   const peerP95 = p95Of('tanstack', 1000);
-  const ownSmall = median(own.small);
-  const ownBig = median(own.big);
   console.log(`grid.fling_p95_over_tanstack: ${(median(appP95) / median(peerP95)).toFixed(3)}`);
   console.log(`grid.fling_p95_frame_work_ms_4x: ${median(appP95).toFixed(2)}`);
   console.log(`grid.tanstack_fling_p95_frame_work_ms_4x: ${median(peerP95).toFixed(2)}`);
-  for (const [i, size] of WHOLE_OPENS.entries()) {
-    console.log(`grid.open_ms_4x_${size.label}: ${median(whole[i]!.open).toFixed(0)}`);
-    console.log(`grid.open_decode_ms_4x_${size.label}: ${median(whole[i]!.decode).toFixed(0)}`);
-    console.log(`grid.open_minus_decode_ms_4x_${size.label}: ${median(whole[i]!.rest).toFixed(0)}`);
-    const part = (p: keyof OpenParts) => median(whole[i]!.parts.map((x) => x[p])).toFixed(0);
-    console.log(
-      `grid.open_parts_ms_4x_${size.label}: tap to request ${part('toRequest')}, transfer ` +
-        `${part('transfer')}, to decoding ${part('toDecode')}, decoded to tiles ${part('toTiles')}`,
-    );
-  }
-  const rest = (label: string) =>
-    median(whole[WHOLE_OPENS.findIndex((o) => o.label === label)]!.rest);
-  console.log(`grid.open_minus_decode_1m_over_100: ${(rest('1m') / rest('100')).toFixed(3)}`);
-  console.log(`grid.own_open_ms_4x_100: ${ownSmall.toFixed(0)}`);
-  console.log(`grid.own_open_ms_4x_100k: ${ownBig.toFixed(0)}`);
-  console.log(`grid.own_open_100k_over_100: ${(ownBig / ownSmall).toFixed(3)}`);
-  console.log(`grid.decode_ms_4x_100k: ${median(decodeBig).toFixed(0)}`);
-  console.log(`grid.max_tiles_in_dom: ${mostTiles}`);
-  console.log(`grid.thumbnail_requests_on_open: ${requestsOnOpen}`);
+  printOpens?.();
   console.log(`grid.thumbnail_requests_in_fling: ${inFling}`);
 } finally {
   await browser.close();
