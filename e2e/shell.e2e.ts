@@ -230,3 +230,49 @@ test.describe('dashboard', () => {
     await expectAppEnded(page);
   });
 });
+
+test.describe('page stack', () => {
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`a risen page hides those beneath; back shows them before it goes (${reducedMotion} motion)`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openDashboard(page);
+      await dashboard(page).getByRole('button', { name: 'Rangoli Videos' }).click();
+      const category = page.locator('.nav-page[data-screen="RangoliVideos"]');
+      await expect(category.getByRole('heading', { name: 'Rangoli Videos Status' })).toBeVisible();
+      // Once it has risen in, the splash screen and the dashboard beneath it are not drawn.
+      const drawn = () =>
+        page
+          .locator('.nav-page')
+          .evaluateAll((pages) => pages.map((p) => getComputedStyle(p).visibility));
+      await expect.poll(drawn).toEqual(['hidden', 'hidden', 'visible']);
+
+      // Back: the dashboard is drawn again no later than the category page leaves the document.
+      await page.locator('.nav-stack').evaluate((stack) => {
+        const log: string[] = [];
+        (window as unknown as { __log: string[] }).__log = log;
+        let batch = 0;
+        new MutationObserver((records) => {
+          batch++;
+          for (const r of records) {
+            const el = r.target as HTMLElement;
+            if (r.type === 'attributes' && el.dataset.screen === 'DashBordPage') {
+              if (!el.classList.contains('is-covered')) log.push(`drawn ${batch}`);
+            }
+            for (const node of r.removedNodes) {
+              if ((node as HTMLElement).dataset?.screen === 'RangoliVideos')
+                log.push(`gone ${batch}`);
+            }
+          }
+        }).observe(stack, { subtree: true, childList: true, attributeFilter: ['class'] });
+      });
+      await page.goBack();
+      await expect(category).toHaveCount(0);
+      const log = await page.evaluate(() => (window as unknown as { __log: string[] }).__log);
+      const at = (what: string) => Number(log.find((l) => l.startsWith(what))?.split(' ')[1]);
+      expect(at('drawn')).toBeLessThanOrEqual(at('gone'));
+      expect(await drawn()).toEqual(['hidden', 'visible']);
+    });
+  }
+});

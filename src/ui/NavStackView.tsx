@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
 import type { BannerCover } from '../platform/index.ts';
 import type { Navigator, StackEntry } from './Navigator.ts';
 import { DialogLayer } from './DialogLayer.tsx';
@@ -52,6 +53,19 @@ export function NavStackView({
   // An open dialog is modal: the page beneath it takes no taps, focus or screen reader either.
   const topId = nav.dialogs.length > 0 ? undefined : stack[stack.length - 1]?.id;
   useTitleFocus(stack[stack.length - 1]);
+  // The pages that have finished rising in. A page beneath one of them is wholly covered by an
+  // opaque page, so it is not drawn: otherwise each frame of the top page (a flung grid's among
+  // them) paints and composites every page beneath it too. A popped page uncovers at once.
+  const [risen, setRisen] = useState<ReadonlySet<number>>(() => new Set());
+  const onRisen = useCallback(
+    (id: number) =>
+      setRisen((prev) => {
+        const ids = new Set(nav.stack.map((e) => e.id));
+        return new Set([...prev, id].filter((r) => ids.has(r)));
+      }),
+    [nav],
+  );
+  const coveredBelow = stack.findLast((e) => risen.has(e.id))?.id ?? -Infinity;
   const style = { '--banner-height': `${covered}px` } as CSSProperties;
   return (
     <div className={covered > 0 ? 'nav-stack has-banner' : 'nav-stack'} style={style}>
@@ -62,6 +76,8 @@ export function NavStackView({
           isTop={entry.id === topId}
           animateIn={entry !== stack[0]}
           leaving={leaving.includes(entry)}
+          covered={entry.id < coveredBelow}
+          onRisen={onRisen}
           nav={nav}
         />
       ))}
@@ -75,12 +91,18 @@ function Page({
   isTop,
   animateIn = false,
   leaving = false,
+  covered = false,
+  onRisen,
   nav,
 }: {
   entry: StackEntry;
   isTop: boolean;
   animateIn?: boolean;
   leaving?: boolean;
+  /** Wholly under a page that has risen in: not drawn. */
+  covered?: boolean;
+  /** Called once the page has risen in over the pages beneath it (not for the first page). */
+  onRisen?: (id: number) => void;
   nav?: Navigator;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -90,10 +112,17 @@ function Page({
     const el = ref.current;
     if (!el || entered.current) return;
     entered.current = true;
-    if (animateIn && !reducedMotion()) {
-      el.animate(ENTER, ENTER_TIMING);
+    if (!animateIn) return;
+    if (reducedMotion()) {
+      onRisen?.(entry.id);
+      return;
     }
-  }, [animateIn]);
+    // A page that leaves while rising cancels its animation, and covers nothing.
+    el.animate(ENTER, ENTER_TIMING).finished.then(
+      () => onRisen?.(entry.id),
+      () => {},
+    );
+  }, [animateIn, onRisen, entry]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -120,7 +149,7 @@ function Page({
   return (
     <div
       ref={ref}
-      className="nav-page"
+      className={covered ? 'nav-page is-covered' : 'nav-page'}
       data-screen={entry.screen.screenName}
       data-page={entry.id}
       aria-hidden={isTop ? undefined : true}
