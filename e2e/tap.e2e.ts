@@ -1,4 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { CONTENT_URL } from '../playwright.config.ts';
+import { CATEGORIES } from '../src/feed/categories.ts';
 import { openCategory } from './helpers.ts';
 
 // A tile's release starts its clip a frame or two before the click that opens the player; a
@@ -68,5 +70,50 @@ test('a release that no click follows starts its clip and opens nothing', async 
     button.dispatchEvent(new PointerEvent('pointerup', at));
   });
   await clip;
+  await expect(player(page)).toHaveCount(0);
+});
+
+test('a touch that stops a gliding grid gets no click and starts no clip', async ({ page }) => {
+  // A feed long enough to glide on: the sample feed's entries over and over.
+  const feed = `${CONTENT_URL}${CATEGORIES.videoLists.feedPath}`;
+  const real = ((await (await page.request.get(feed)).json()) as { images: unknown[] }).images;
+  const images = Array.from({ length: 3000 }, (_, i) => real[i % real.length]);
+  await page.route(feed, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: JSON.stringify({ images }) }),
+  );
+  await openCategory(page, 'Tavrelo Video Status');
+  await expect(tile(page, 1)).toBeVisible();
+  const clips = clipRequests(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { clicks: number };
+    w.clicks = 0;
+    document.addEventListener('click', () => w.clicks++, true);
+  });
+  // A slow flick, so that the grid glides with its tiles drawn (not its stand-ins), and a touch
+  // on a tile as soon as the glide has begun.
+  const cdp = await page.context().newCDPSession(page);
+  const gliding = category(page)
+    .locator('.staggered-grid')
+    .evaluate(
+      (grid) => new Promise<void>((resolve) => grid.addEventListener('scroll', () => resolve())),
+    );
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 180, y: 600 }],
+  });
+  for (let step = 1; step <= 5; step++) {
+    const point = { x: 180, y: 600 - step * 40 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await gliding;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 100, y: 400 }],
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(1200);
+  expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(0);
+  expect(clips).toStrictEqual([]);
   await expect(player(page)).toHaveCount(0);
 });

@@ -11,6 +11,7 @@ import type { Images } from '../model/ResMedia.ts';
 import { AppBar } from '../ui/AppBar.tsx';
 import { Screen } from '../ui/Navigator.ts';
 import { GRID_TILE_CLASS, StaggeredGrid } from '../ui/StaggeredGrid.tsx';
+import { pageScrolls } from '../ui/scrollMotion.ts';
 import { CATEGORIES, type Category, type CategoryId } from '../feed/categories.ts';
 import { CategoryScreenState } from './CategoryScreenState.ts';
 import './CategoryScreen.css';
@@ -137,10 +138,13 @@ export function releasesAsTap(press: Press | null, up: Press): boolean {
 function useTapRelease(entry: Images, onRelease: (entry: Images) => void) {
   // The press in progress on the button, if any.
   const press = useRef<Press | null>(null);
+  // Watching from the first tile drawn, before anything can scroll.
+  const scrolls = pageScrolls();
   return {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      // A press on a grid still gliding stops it and gets no click: it starts nothing.
       press.current =
-        event.isPrimary && event.button === 0
+        event.isPrimary && event.button === 0 && !scrolls.stoppedBy(event.timeStamp)
           ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
           : null;
     },
