@@ -28,6 +28,30 @@ test.describe('start-up', () => {
     await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
   });
 
+  test('a tap on the page before any script has run is kept and opens the dashboard', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('permission.CAMERA', 'granted');
+      localStorage.setItem('ads.simulate', 'fail');
+    });
+    // Hold the app's entry script back: the page's own splash is all there is.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await splashButton(page).click();
+    await expect(splashButton(page)).toHaveText('Tavrelo-Gujarati New Year \n Video Status');
+    await expect(dashboard(page)).toHaveCount(0);
+    release();
+    await expect(dashboard(page)).toBeVisible();
+    // One tap, one dashboard.
+    await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
+  });
+
   for (const [camera, outcome] of [
     ['fail', 'the splash stays and the error is reported'],
     ['denied', 'the prompt asks, and the dashboard opens once answered'],

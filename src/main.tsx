@@ -78,11 +78,20 @@ function FirstPaint({ children, onMounted }: { children: ReactNode; onMounted: (
   return children;
 }
 
+// The page itself draws the splash's look before this script runs (index.html), and counts the
+// taps on it until this script's first render has replaced it (the same look, picture set).
 // The splash's look is drawn first; the platform's code is fetched once it is in the document,
 // and the splash screen's state is made once both the platform has come and the first paint is on
 // screen. A tap on the first paint before that state exists is kept and handed to it; later ones
 // go to it at once (the first paint stays on screen until React has drawn the state's view).
 let splash: SplashScreenState | null = null;
+
+/** How many taps the page's own splash (index.html) kept; it keeps no more from then on. */
+function pageTaps(): number {
+  const kept = (window as { earlySplashTaps?: { stop: () => number } }).earlySplashTaps;
+  return kept?.stop() ?? 0;
+}
+
 let earlyTaps = 0;
 let mounted!: () => void;
 const inDocument = new Promise<void>((resolve) => (mounted = resolve));
@@ -114,6 +123,8 @@ async function startApp(): Promise<void> {
   // Made outside React, so that a development double-mount cannot run the creation steps twice.
   const nav = app.start(platform);
   splash = nav.stack[0]?.state as SplashScreenState;
+  // Taps on the page's own splash (index.html), before this script drew its one, count alike.
+  earlyTaps += pageTaps();
   const taps: Promise<void>[] = [];
   for (; earlyTaps > 0; earlyTaps--) taps.push(splash.onButtonTap());
   // An early tap's dashboard is drawn in the state's first render, over the splash, rather than

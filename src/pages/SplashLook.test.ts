@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { SplashLook } from './SplashLook.tsx';
+
+const indexHtml = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+
+/** The markup between the page's `<!-- first paint -->` marks, in React's own spelling. */
+function firstPaintMarkup(html: string): string {
+  const found = /<!-- first paint -->([\s\S]*)<!-- \/first paint -->/.exec(html);
+  if (!found?.[1]) throw new Error('index.html has no first-paint markup');
+  return found[1].replace(/>\s+</g, '><').replace(/&#10;/g, '\n').replace(/ \/>/g, '/>').trim();
+}
+
+describe("the splash that index.html draws before the app's script has run", () => {
+  it('is the markup the script draws first, but for the picture, which the script sets', () => {
+    // Less the picture's preload that React's server rendering puts before it.
+    const drawn = renderToStaticMarkup(createElement(SplashLook, { onTap: () => {} })).replace(
+      /^<link [^>]*>/,
+      '',
+    );
+    const page = `<div class="nav-stack"><div class="nav-page" data-screen="SplashScreen">${drawn}</div></div>`;
+    expect(firstPaintMarkup(indexHtml)).toBe(page.replace(/ src="[^"]*"/, ''));
+  });
+});
