@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { CATEGORY_ORDER } from '../src/feed/categories.ts';
 import { dashboard, openApp, splashButton, splashStateDrawn } from './helpers.ts';
 
@@ -21,30 +21,6 @@ test.describe('start-up', () => {
     await page.goto('/');
     await asked;
     await splashButton(page).click();
-    await expect(dashboard(page)).toHaveCount(0);
-    release();
-    await expect(dashboard(page)).toBeVisible();
-    // One tap, one dashboard.
-    await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
-  });
-
-  test('a tap on the page before any script has run is kept and opens the dashboard', async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('permission.CAMERA', 'granted');
-      localStorage.setItem('ads.simulate', 'fail');
-    });
-    // Hold the app's entry script back: the page's own splash is all there is.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    await splashButton(page).click();
-    await expect(splashButton(page)).toHaveText('Tavrelo-Gujarati New Year \n Video Status');
     await expect(dashboard(page)).toHaveCount(0);
     release();
     await expect(dashboard(page)).toBeVisible();
@@ -84,6 +60,59 @@ test.describe('start-up', () => {
       }
     });
   }
+});
+
+/** Opens the app with its entry script held back: the page's own splash is all there is. */
+async function openWithEntryHeld(page: Page): Promise<() => void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('permission.CAMERA', 'granted');
+    localStorage.setItem('ads.simulate', 'fail');
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  return release;
+}
+
+test.describe("start-up: the page's own splash, before any script", () => {
+  test('a tap on the page before any script has run is kept and opens the dashboard', async ({
+    page,
+  }) => {
+    const release = await openWithEntryHeld(page);
+    await splashButton(page).click();
+    await expect(splashButton(page)).toHaveText('Tavrelo-Gujarati New Year \n Video Status');
+    await expect(dashboard(page)).toHaveCount(0);
+    release();
+    await expect(dashboard(page)).toBeVisible();
+    // One tap, one dashboard.
+    await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
+  });
+
+  test('a press begun before the script has run and released after it opens the dashboard', async ({
+    page,
+  }) => {
+    // The platform held back too, so that the splash screen's own render does not come between.
+    let platform!: () => void;
+    const platformHeld = new Promise<void>((resolve) => (platform = resolve));
+    await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
+      await platformHeld;
+      await route.continue();
+    });
+    const release = await openWithEntryHeld(page);
+    const box = (await splashButton(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    // The entry has taken the splash over once its picture has an address.
+    await expect(page.locator('img.splash-picture')).toHaveAttribute('src', /happy_tavrelo/);
+    await page.mouse.up();
+    platform();
+    await expect(dashboard(page)).toBeVisible();
+  });
 });
 
 test.describe('start-up: what loads, and when', () => {

@@ -1,5 +1,5 @@
 import { StrictMode, useEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { hydrateRoot } from 'react-dom/client';
 // Material's typeface, shipped with the app (Latin only; each weight loads when first used, and
 // text shows in a fallback face until then, so no font holds back the first paint).
 import '@fontsource/roboto/latin-400.css';
@@ -9,7 +9,7 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './ui/theme.css';
 import './ui/NavStackView.css';
-import { SplashLook } from './pages/SplashLook.tsx';
+import { SPLASH_PICTURE, SplashLook } from './pages/SplashLook.tsx';
 import type { SplashScreenState } from './pages/SplashScreenState.ts';
 // The rest of the app, the splash screen's state and the dashboard its tap opens come with the
 // first load: a tap on the first paint then waits for nothing but the platform's own code.
@@ -17,8 +17,6 @@ import { AppRoot, MyApp } from './MyApp.tsx';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('index.html has no #root element');
-const root = createRoot(element);
-const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
 /**
  * Settles once the browser has painted: at the task after the next animation frame, or at the
@@ -79,7 +77,7 @@ function FirstPaint({ children, onMounted }: { children: ReactNode; onMounted: (
 }
 
 // The page itself draws the splash's look before this script runs (index.html), and counts the
-// taps on it until this script's first render has replaced it (the same look, picture set).
+// taps on it until this script's first render has hydrated it (the entry then sets the picture).
 // The splash's look is drawn first; the platform's code is fetched once it is in the document,
 // and the splash screen's state is made once both the platform has come and the first paint is on
 // screen. A tap on the first paint before that state exists is kept and handed to it; later ones
@@ -99,15 +97,20 @@ function onFirstPaintTap(): void {
   if (splash) return void splash.onButtonTap();
   earlyTaps++;
 }
-render(
-  <FirstPaint onMounted={mounted}>
-    <div className="nav-stack">
-      <div className="nav-page" data-screen="SplashScreen">
-        <SplashLook onTap={onFirstPaintTap} />
+// The page's own splash becomes React's: its elements stay, and so does a press begun on them.
+const root = hydrateRoot(
+  element,
+  <StrictMode>
+    <FirstPaint onMounted={mounted}>
+      <div className="nav-stack">
+        <div className="nav-page" data-screen="SplashScreen">
+          <SplashLook onTap={onFirstPaintTap} />
+        </div>
       </div>
-    </div>
-  </FirstPaint>,
+    </FirstPaint>
+  </StrictMode>,
 );
+const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
 // The rest starts from a function, not from top-level awaits: the lazy chunks import the code they
 // share with the splash from this entry, which they could not do while it was still evaluating,
@@ -115,6 +118,13 @@ render(
 // before the splash can draw.
 async function startApp(): Promise<void> {
   await inDocument;
+  // The taps on the page's own splash before it was React's count alike; React has the rest.
+  earlyTaps += pageTaps();
+  // The hydrated picture has no address yet (index.html leaves it out).
+  const picture = document.querySelector('img.splash-picture');
+  if (picture instanceof HTMLImageElement && !picture.getAttribute('src')) {
+    picture.src = SPLASH_PICTURE;
+  }
   preloadForFirstTap();
   const chosen = import('./platform/choose.ts').then(({ choosePlatform }) => choosePlatform());
   // The state's render waits for the first paint, which it would otherwise hold back.
@@ -123,8 +133,6 @@ async function startApp(): Promise<void> {
   // Made outside React, so that a development double-mount cannot run the creation steps twice.
   const nav = app.start(platform);
   splash = nav.stack[0]?.state as SplashScreenState;
-  // Taps on the page's own splash (index.html), before this script drew its one, count alike.
-  earlyTaps += pageTaps();
   const taps: Promise<void>[] = [];
   for (; earlyTaps > 0; earlyTaps--) taps.push(splash.onButtonTap());
   // An early tap's dashboard is drawn in the state's first render, over the splash, rather than

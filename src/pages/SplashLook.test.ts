@@ -6,15 +6,16 @@ import { SplashLook } from './SplashLook.tsx';
 
 const indexHtml = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
-/** The markup between the page's `<!-- first paint -->` marks, in React's own spelling. */
+/** The markup between the page's `<!-- first paint -->` marks. */
 function firstPaintMarkup(html: string): string {
   const found = /<!-- first paint -->([\s\S]*)<!-- \/first paint -->/.exec(html);
   if (!found?.[1]) throw new Error('index.html has no first-paint markup');
-  return found[1].replace(/>\s+</g, '><').replace(/&#10;/g, '\n').replace(/ \/>/g, '/>').trim();
+  // As it is but for the line break: React's hydration takes no space between elements.
+  return found[1].replace(/&#10;/g, '\n');
 }
 
 describe("the splash that index.html draws before the app's script has run", () => {
-  it('is the markup the script draws first, but for the picture, which the script sets', () => {
+  it('is the markup the entry hydrates, but for the picture, which the entry sets', () => {
     // Less the picture's preload that React's server rendering puts before it.
     const drawn = renderToStaticMarkup(createElement(SplashLook, { onTap: () => {} })).replace(
       /^<link [^>]*>/,

@@ -4,6 +4,9 @@ import { Ripple } from '../ui/Ripple.tsx';
 import '../ui/layout.css';
 import './SplashScreen.css';
 
+/** The festival picture's address. */
+export const SPLASH_PICTURE: string = happyTavrelo;
+
 /**
  * What the splash screen shows, the picture still transparent. It is also the app's first paint,
  * drawn before the rest of the app loads (main.tsx), so it imports only what it draws; the screen's
@@ -20,9 +23,12 @@ export function SplashLook({
     <div className="gradient-screen splash">
       <main className="splash-column">
         <img
+          // The page's own splash (index.html), which the first render takes over, has none: the
+          // entry sets it then (main.tsx), so that the picture is not fetched before the script.
+          suppressHydrationWarning
           ref={pictureRef}
           className="splash-picture"
-          src={happyTavrelo}
+          src={SPLASH_PICTURE}
           alt=""
           width={400}
           height={500}
