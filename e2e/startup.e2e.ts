@@ -113,6 +113,36 @@ test.describe("start-up: the page's own splash, before any script", () => {
     platform();
     await expect(dashboard(page)).toBeVisible();
   });
+  test('a click that both the page and React see, during the hand-over, is one tap', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(() => {
+      localStorage.setItem('permission.CAMERA', 'fail');
+      localStorage.setItem('ads.simulate', 'fail');
+      // When the entry ends the page's count, click first: React has the button by then, and
+      // the page's count still listens.
+      let kept: { stop: () => number } | undefined;
+      Object.defineProperty(window, 'earlySplashTaps', {
+        get: () => kept,
+        set(value: { stop: () => number }) {
+          const stop = value.stop;
+          value.stop = () => {
+            document.querySelector<HTMLButtonElement>('#root .splash-button')?.click();
+            return stop();
+          };
+          kept = value;
+        },
+      });
+    });
+    await page.goto('/');
+    await splashStateDrawn(page);
+    // A failing permission service ends each tap with its own error.
+    await expect.poll(() => errors).toEqual(['Permission service unavailable for CAMERA']);
+    await page.waitForTimeout(300);
+    expect(errors).toHaveLength(1);
+  });
 });
 
 test.describe('start-up: what loads, and when', () => {

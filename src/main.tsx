@@ -84,16 +84,29 @@ function FirstPaint({ children, onMounted }: { children: ReactNode; onMounted: (
 // go to it at once (the first paint stays on screen until React has drawn the state's view).
 let splash: SplashScreenState | null = null;
 
-/** How many taps the page's own splash (index.html) kept; it keeps no more from then on. */
+/** The page's own count of the taps on its splash (index.html). */
+interface PageTaps {
+  /** Ends the count; gives it. */
+  stop: () => number;
+  /** The last click it counted. */
+  last?: Event;
+}
+
+function pageTapCount(): PageTaps | undefined {
+  return (window as { earlySplashTaps?: PageTaps }).earlySplashTaps;
+}
+
+/** How many taps the page's own splash kept; it keeps no more from then on. */
 function pageTaps(): number {
-  const kept = (window as { earlySplashTaps?: { stop: () => number } }).earlySplashTaps;
-  return kept?.stop() ?? 0;
+  return pageTapCount()?.stop() ?? 0;
 }
 
 let earlyTaps = 0;
 let mounted!: () => void;
 const inDocument = new Promise<void>((resolve) => (mounted = resolve));
-function onFirstPaintTap(): void {
+function onFirstPaintTap(event: { nativeEvent: Event }): void {
+  // A click during the hydration reaches React as well as the page's count, which has it.
+  if (pageTapCount()?.last === event.nativeEvent) return;
   if (splash) return void splash.onButtonTap();
   earlyTaps++;
 }
@@ -119,7 +132,8 @@ const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>)
 async function startApp(): Promise<void> {
   await inDocument;
   // The taps on the page's own splash before it was React's count alike; React has the rest.
-  earlyTaps += pageTaps();
+  const keptByPage = pageTaps();
+  earlyTaps += keptByPage;
   // The hydrated picture has no address yet (index.html leaves it out).
   const picture = document.querySelector('img.splash-picture');
   if (picture instanceof HTMLImageElement && !picture.getAttribute('src')) {

@@ -17,7 +17,7 @@ export function SplashLook({
   onTap,
 }: {
   pictureRef?: Ref<HTMLImageElement>;
-  onTap: () => void;
+  onTap: (event: { nativeEvent: Event }) => void;
 }) {
   return (
     <div className="gradient-screen splash">
