@@ -12,7 +12,10 @@
 // not hold the splash's picture back.
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+
+/** A chunk or an asset of the build. */
+type BundleEntry = NonNullable<IndexHtmlTransformContext['bundle']>[string];
 
 /** Where the links wait, as index.html holds them. */
 export const TEMPLATE_ID = 'after-first-paint';
@@ -100,48 +103,34 @@ export function afterPaintPreload(
   platforms: Readonly<Record<string, string>> = {},
   pictures: readonly string[] = [],
 ): Plugin {
-  let base = './';
-  let ours = false;
-  return {
-    name: 'after-paint-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-      ours = path.resolve(config.root) === path.resolve(root);
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (!ours) return html;
-        const chunks: BuiltChunk[] = [];
-        const assets: BuiltAsset[] = [];
-        for (const output of Object.values(context.bundle ?? {})) {
-          if (output.type === 'asset') assets.push(output);
-          if (output.type !== 'chunk') continue;
-          chunks.push({
-            fileName: output.fileName,
-            facadeModuleId: output.facadeModuleId,
-            isEntry: output.isEntry,
-            imports: output.imports,
-            css: [...(output.viteMetadata?.importedCss ?? [])],
-          });
-        }
-        const source = (module: string) => path.join(path.resolve(root), module);
-        const sources = modules.map(source);
-        const common = preloadFiles(chunks, sources);
-        const links = assetPreloadLinks(assets, pictures, base, (file) => realFile(root, file));
-        const templates = [
-          preloadTemplate(common, base),
-          preloadTemplate({ scripts: [], styles: [] }, base, `${TEMPLATE_ID}-pictures`, links),
-        ];
-        for (const [name, module] of Object.entries(platforms)) {
-          const own = filesBeyond(preloadFiles(chunks, [...sources, source(module)]), common);
-          templates.push(preloadTemplate(own, base, `${TEMPLATE_ID}-${name}`));
-        }
-        return html.replace('</body>', `${templates.join('')}\n  </body>`);
-      },
-    },
-  };
+  return pagePlugin('after-paint-preload', root, (html, bundle, base) => {
+    const chunks: BuiltChunk[] = [];
+    const assets: BuiltAsset[] = [];
+    for (const output of bundle) {
+      if (output.type === 'asset') assets.push(output);
+      if (output.type !== 'chunk') continue;
+      chunks.push({
+        fileName: output.fileName,
+        facadeModuleId: output.facadeModuleId,
+        isEntry: output.isEntry,
+        imports: output.imports,
+        css: [...(output.viteMetadata?.importedCss ?? [])],
+      });
+    }
+    const source = (module: string) => path.join(path.resolve(root), module);
+    const sources = modules.map(source);
+    const common = preloadFiles(chunks, sources);
+    const links = assetPreloadLinks(assets, pictures, base, (file) => realFile(root, file));
+    const templates = [
+      preloadTemplate(common, base),
+      preloadTemplate({ scripts: [], styles: [] }, base, `${TEMPLATE_ID}-pictures`, links),
+    ];
+    for (const [name, module] of Object.entries(platforms)) {
+      const own = filesBeyond(preloadFiles(chunks, [...sources, source(module)]), common);
+      templates.push(preloadTemplate(own, base, `${TEMPLATE_ID}-${name}`));
+    }
+    return html.replace('</body>', `${templates.join('')}\n  </body>`);
+  });
 }
 
 /** A file of the build that is no chunk (a picture, a font), as far as the links need it. */
@@ -202,10 +191,29 @@ function realFile(root: string, file: string): string {
  * build time only, for a build of `root`.
  */
 export function firstPaintPreload(root: string, sources: readonly string[]): Plugin {
+  return pagePlugin('first-paint-preload', root, (html, bundle, base) => {
+    const assets: BuiltAsset[] = [];
+    for (const output of bundle) {
+      if (output.type === 'asset') assets.push(output);
+    }
+    const links = assetPreloadLinks(assets, sources, base, (file) => realFile(root, file));
+    return html.replace('</head>', `  ${links}\n  </head>`);
+  });
+}
+
+/**
+ * A build-time plugin that rewrites the built page of `root` (and of no other build) once its
+ * bundle is written, with the build's base path.
+ */
+function pagePlugin(
+  name: string,
+  root: string,
+  rewrite: (html: string, bundle: readonly BundleEntry[], base: string) => string,
+): Plugin {
   let base = './';
   let ours = false;
   return {
-    name: 'first-paint-preload',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -213,15 +221,8 @@ export function firstPaintPreload(root: string, sources: readonly string[]): Plu
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        if (!ours) return html;
-        const assets: BuiltAsset[] = [];
-        for (const output of Object.values(context.bundle ?? {})) {
-          if (output.type === 'asset') assets.push(output);
-        }
-        const links = assetPreloadLinks(assets, sources, base, (file) => realFile(root, file));
-        return html.replace('</head>', `  ${links}\n  </head>`);
-      },
+      handler: (html, context) =>
+        ours ? rewrite(html, Object.values(context.bundle ?? {}), base) : html,
     },
   };
 }
