@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { CardTitle } from '../src/feed/categories.ts';
 
 export type Remembered = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'fail';
@@ -79,4 +79,22 @@ export async function openCategory(
 ): Promise<void> {
   await openDashboard(page, options);
   await dashboard(page).getByRole('button', { name: card }).click();
+}
+
+/**
+ * Opens the app and holds the mouse down on the splash button at (40, 25) of its box, until its
+ * ripple's wave is there; gives the button, the wave and the button's box.
+ */
+export async function pressSplashButton(page: Page) {
+  await openApp(page);
+  await splashStateDrawn(page);
+  const button = splashButton(page);
+  // boundingBox() does not wait: on a busy machine the splash may not be laid out yet.
+  await expect(button).toBeVisible();
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 25);
+  await page.mouse.down();
+  const wave: Locator = button.locator('.ripple-wave');
+  await expect(wave).toHaveCount(1);
+  return { button, wave, box };
 }

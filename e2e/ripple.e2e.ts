@@ -1,18 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { openApp, splashButton, splashStateDrawn } from './helpers.ts';
+import { pressSplashButton } from './helpers.ts';
 
 test('a released ripple grows and fades in animations of disjoint properties, as the compositor runs them', async ({
   page,
 }) => {
-  await openApp(page);
-  await splashStateDrawn(page);
-  const button = splashButton(page);
-  await expect(button).toBeVisible();
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 25);
-  await page.mouse.down();
-  const wave = button.locator('.ripple-wave');
-  await expect(wave).toHaveCount(1);
+  const { button, wave } = await pressSplashButton(page);
   // Released while it grows: the fade joins the growth on the same element. Two animations of
   // one element that animate the same property are both run on the main thread instead.
   const seen = await button.evaluate((el) => {

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CATEGORY_ORDER } from '../src/feed/categories.ts';
-import { dashboard, openApp, splashButton, splashStateDrawn } from './helpers.ts';
+import {
+  dashboard,
+  openApp,
+  pressSplashButton,
+  splashButton,
+  splashStateDrawn,
+} from './helpers.ts';
 
 test.describe('start-up', () => {
   test('a tap before the platform has loaded is kept and opens the dashboard', async ({ page }) => {
@@ -293,16 +299,7 @@ test.describe('start-up: the splash animation and the ripple', () => {
   });
 
   test('a pressed control shows a ripple that goes away once released', async ({ page }) => {
-    await openApp(page);
-    await splashStateDrawn(page);
-    const button = splashButton(page);
-    // boundingBox() does not wait: on a busy machine the splash may not be laid out yet.
-    await expect(button).toBeVisible();
-    const box = (await button.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + 25);
-    await page.mouse.down();
-    const wave = button.locator('.ripple-wave');
-    await expect(wave).toHaveCount(1);
+    const { wave, box } = await pressSplashButton(page);
     // Measured once it has grown, however long the busy machine takes to get there.
     await wave.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     // Centred on the press point, reaching the farthest corner (300 × 50 button pressed at 40, 25).
