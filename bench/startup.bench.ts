@@ -20,6 +20,9 @@
 // createRoot on, so a tap on such a button runs its handler. A mutation observer notes the moment,
 // so nothing in the page polls. A page is "painted" at the task after the animation frame that
 // follows the change. The camera permission is preset as granted, so the splash's tap asks nothing.
+// The page tells the harness of each moment through a binding (`__noted`) rather than being polled:
+// Playwright's polling first evaluates its own injected script in the page, ~50 ms of the main
+// thread at 4x CPU, which otherwise fell inside the measured window (on the app's side most often).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,7 +76,11 @@ async function buildBlank(): Promise<string> {
  * loaded by then.
  */
 function instrument(): void {
-  const w = window as unknown as { __answersAt?: number; __filesThen?: string[] };
+  const w = window as unknown as {
+    __answersAt?: number;
+    __filesThen?: string[];
+    __noted: () => Promise<void>;
+  };
   const answers = () => {
     for (const button of document.querySelectorAll('button')) {
       const props = Object.keys(button).find((k) => k.startsWith('__reactProps$'));
@@ -95,6 +102,7 @@ function instrument(): void {
       .map((e) => new URL(e.name).pathname)
       .filter((file) => file.endsWith('.js') || file.endsWith('.css'));
     observer.disconnect();
+    void w.__noted();
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -107,6 +115,7 @@ function instrumentTap({ button, effect }: TapCase): void {
   const w = window as unknown as {
     __tap: (x: number, y: number) => Promise<void>;
     __effectAt?: number;
+    __noted: () => Promise<void>;
   };
   const afterPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
   let sent = false;
@@ -125,7 +134,10 @@ function instrumentTap({ button, effect }: TapCase): void {
     if (seen || !done?.textContent?.includes(effect.text)) return;
     seen = true;
     observer.disconnect();
-    afterPaint(() => (w.__effectAt = performance.now()));
+    afterPaint(() => {
+      w.__effectAt = performance.now();
+      void w.__noted();
+    });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -137,20 +149,24 @@ async function load(browser: Browser, url: string, throttle: number, tap?: TapCa
     localStorage.setItem('ads.simulate', 'fail');
     localStorage.setItem('permission.CAMERA', 'granted');
   });
+  // The button's answer, and the tap's effect when there is a tap.
+  let left = tap ? 2 : 1;
+  let noted!: () => void;
+  const allNoted = new Promise<void>((resolve) => (noted = resolve));
+  await page.exposeFunction('__noted', () => {
+    if (--left === 0) noted();
+  });
   await page.addInitScript(instrument);
   if (tap) {
     await page.exposeFunction('__tap', (x: number, y: number) => page.touchscreen.tap(x, y));
     await page.addInitScript(instrumentTap, tap);
   }
-  await page.goto(url);
-  await page.waitForFunction(() => (window as { __answersAt?: number }).__answersAt, null, {
-    timeout: 60_000,
+  await page.goto(url, { waitUntil: 'commit' });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url}: no answer within 60 s`)), 60_000);
   });
-  if (tap) {
-    await page.waitForFunction(() => (window as { __effectAt?: number }).__effectAt, null, {
-      timeout: 60_000,
-    });
-  }
+  await Promise.race([allNoted, timeout]).finally(() => clearTimeout(timer));
   return page;
 }
 
