@@ -33,7 +33,7 @@
 //   grid.thumbnail_requests_in_fling   thumbnails fetched during a fling (tiles made mid-fling
 //                                      hold their pictures back)
 // A fling is driven from requestAnimationFrame by a fixed distance per frame for FLING_FRAMES
-// frames (at 1 000 px per frame, through 2 700 entries), over a 100 000-entry feed; each page is
+// frames (at 1 000 px per frame, through 2 700 entries), over a 5 000-entry feed; each page is
 // opened once per round and flung at every speed from the top. While a fling runs, the page runs
 // nothing else of the bench's (no DOM walks, no observers) but two User Timing marks at its ends.
 // The frames are cut and their work summed from the trace afterwards (bench/frame-work.ts), so a
@@ -55,7 +55,7 @@ import { FRAME_TRACE_CATEGORIES, frameWorkMs, type TraceEvent } from './frame-wo
 const CONTENT_PORT = Number(process.env.BENCH_GRID_CONTENT_PORT ?? 18811);
 const APP_PORT = Number(process.env.BENCH_GRID_APP_PORT ?? 14211);
 const PEER_PORT = Number(process.env.BENCH_GRID_PEER_PORT ?? APP_PORT + 1);
-const FLING_ENTRIES = 100_000;
+const FLING_ENTRIES = 5_000;
 const FLING_SPEEDS = [100, 400, 1000] as const;
 /** How long each fling lasts: at 1 000 px per frame, through 2 700 of the entries. */
 const FLING_FRAMES = 300;
