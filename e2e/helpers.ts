@@ -53,10 +53,7 @@ export function dashboard(page: Page) {
   return page.locator('.nav-page[data-screen="DashBordPage"]');
 }
 
-/**
- * Waits until the splash screen's state has taken over from the first paint (its fade runs). A
- * tap whose press and release land on either side of that swap reaches neither button.
- */
+/** Waits until the splash screen's state has taken over from the first paint (its fade runs). */
 export async function splashStateDrawn(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('.splash-picture').evaluate((img) => img.getAnimations().length))

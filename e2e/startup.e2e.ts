@@ -68,6 +68,44 @@ test.describe('start-up', () => {
   }
 });
 
+test.describe("start-up: the splash screen's state takes the first paint over", () => {
+  test("a press begun before the splash screen's state and released after it opens the dashboard", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, { permissions: { CAMERA: 'granted' } });
+    // The entry has taken the page's splash over once its picture has an address.
+    await expect(page.locator('img.splash-picture')).toHaveAttribute('src', /happy_tavrelo/);
+    // Marks on the first paint's elements, to see whether the state's view keeps them.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('.splash-button, .splash-picture')) {
+        (el as unknown as { kept: boolean }).kept = true;
+      }
+    });
+    const box = (await splashButton(page).boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 25);
+    await page.mouse.down();
+    await expect(splashButton(page).locator('.ripple-wave')).toHaveCount(1);
+    release();
+    await splashStateDrawn(page);
+    const kept = await page.evaluate(() =>
+      [...document.querySelectorAll('.splash-button, .splash-picture')].map(
+        (el) => (el as unknown as { kept?: boolean }).kept ?? false,
+      ),
+    );
+    expect(kept).toEqual([true, true]);
+    await expect(dashboard(page)).toHaveCount(0);
+    await page.mouse.up();
+    await expect(dashboard(page)).toBeVisible();
+    await expect(dashboard(page)).toHaveCount(1);
+  });
+});
+
 /** Opens the app with its entry script held back: the page's own splash is all there is. */
 async function openWithEntryHeld(page: Page): Promise<() => void> {
   await page.addInitScript(() => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import type { Platform } from './platform/index.ts';
-import { Navigator, type Screen } from './ui/Navigator.ts';
+import type { BannerCover, Platform } from './platform/index.ts';
+import { Navigator, type Screen, type StackView } from './ui/Navigator.ts';
 import { NavStackView } from './ui/NavStackView.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
 
@@ -26,18 +26,22 @@ export class MyApp {
   }
 }
 
+/**
+ * The app's root view: its navigation stack, with the platform's banner cover once it has come
+ * (the first paint draws a stand-in stack, main.tsx, which the app's own takes over).
+ */
 export function AppRoot({
   app,
   nav,
-  platform,
+  bannerCover,
 }: {
   app: MyApp;
-  nav: Navigator;
-  platform: Platform;
+  nav: StackView;
+  bannerCover?: BannerCover | undefined;
 }) {
   useEffect(() => {
     document.documentElement.lang = app.supportedLocales[0];
     document.title = app.title;
   }, [app]);
-  return <NavStackView nav={nav} bannerCover={platform.ads.bannerCover} />;
+  return <NavStackView nav={nav} bannerCover={bannerCover} />;
 }

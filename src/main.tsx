@@ -9,8 +9,10 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './ui/theme.css';
 import './ui/NavStackView.css';
-import { SPLASH_PICTURE, SplashLook } from './pages/SplashLook.tsx';
+import { SPLASH_PICTURE } from './pages/SplashLook.tsx';
+import { FirstPaintSplash } from './pages/SplashScreen.tsx';
 import type { SplashScreenState } from './pages/SplashScreenState.ts';
+import { standInStack } from './ui/Navigator.ts';
 // The rest of the app, the splash screen's state and the dashboard its tap opens come with the
 // first load: a tap on the first paint then waits for nothing but the platform's own code.
 import { AppRoot, MyApp } from './MyApp.tsx';
@@ -70,7 +72,7 @@ function preloadForFirstTap(): void {
   document.fonts.load('600 1rem Roboto').catch(() => {});
 }
 
-/** The splash's look as the app's first paint; tells once it is in the document. */
+/** Tells once the app's first paint is in the document. */
 function FirstPaint({ children, onMounted }: { children: ReactNode; onMounted: () => void }) {
   useEffect(onMounted, [onMounted]);
   return children;
@@ -110,20 +112,20 @@ function onFirstPaintTap(event: { nativeEvent: Event }): void {
   if (splash) return void splash.onButtonTap();
   earlyTaps++;
 }
+const app = new MyApp();
 // The page's own splash becomes React's: its elements stay, and so does a press begun on them.
+// It is drawn as the app's stack with the splash screen alone, its state not made yet, so that
+// the navigator's stack drawn later is the same tree: React updates the splash's elements rather
+// than making them again, and a press begun before that still makes its click.
+const tree = (node: ReactNode) => (
+  <StrictMode>
+    <FirstPaint onMounted={mounted}>{node}</FirstPaint>
+  </StrictMode>
+);
 const root = hydrateRoot(
   element,
-  <StrictMode>
-    <FirstPaint onMounted={mounted}>
-      <div className="nav-stack">
-        <div className="nav-page" data-screen="SplashScreen">
-          <SplashLook onTap={onFirstPaintTap} />
-        </div>
-      </div>
-    </FirstPaint>
-  </StrictMode>,
+  tree(<AppRoot app={app} nav={standInStack(new FirstPaintSplash(onFirstPaintTap))} />),
 );
-const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
 // The rest starts from a function, not from top-level awaits: the lazy chunks import the code they
 // share with the splash from this entry, which they could not do while it was still evaluating,
@@ -143,7 +145,6 @@ async function startApp(): Promise<void> {
   const chosen = import('./platform/choose.ts').then(({ choosePlatform }) => choosePlatform());
   // The state's render waits for the first paint, which it would otherwise hold back.
   const [platform] = await Promise.all([chosen, afterFirstPaint()]);
-  const app = new MyApp();
   // Made outside React, so that a development double-mount cannot run the creation steps twice.
   const nav = app.start(platform);
   splash = nav.stack[0]?.state as SplashScreenState;
@@ -154,7 +155,7 @@ async function startApp(): Promise<void> {
   for (const tap of await Promise.allSettled(taps)) {
     if (tap.status === 'rejected') void Promise.reject(tap.reason as Error);
   }
-  render(<AppRoot app={app} nav={nav} platform={platform} />);
+  root.render(tree(<AppRoot app={app} nav={nav} bannerCover={platform.ads.bannerCover} />));
 }
 
 void startApp();

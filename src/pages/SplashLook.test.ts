@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { SplashLook } from './SplashLook.tsx';
+import { AppRoot, MyApp } from '../MyApp.tsx';
+import { standInStack } from '../ui/Navigator.ts';
+import { FirstPaintSplash } from './SplashScreen.tsx';
 
 const indexHtml = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
@@ -16,12 +18,11 @@ function firstPaintMarkup(html: string): string {
 
 describe("the splash that index.html draws before the app's script has run", () => {
   it('is the markup the entry hydrates, but for the picture, which the entry sets', () => {
+    // The app's stack with the splash alone, as the entry's first render draws it (main.tsx).
+    const nav = standInStack(new FirstPaintSplash(() => {}));
+    const drawn = renderToStaticMarkup(createElement(AppRoot, { app: new MyApp(), nav }));
     // Less the picture's preload that React's server rendering puts before it.
-    const drawn = renderToStaticMarkup(createElement(SplashLook, { onTap: () => {} })).replace(
-      /^<link [^>]*>/,
-      '',
-    );
-    const page = `<div class="nav-stack"><div class="nav-page" data-screen="SplashScreen">${drawn}</div></div>`;
+    const page = drawn.replace(/^<link [^>]*>/, '');
     expect(firstPaintMarkup(indexHtml)).toBe(page.replace(/ src="[^"]*"/, ''));
   });
 });

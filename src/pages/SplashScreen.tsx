@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Screen } from '../ui/Navigator.ts';
+import { ScreenState } from '../ui/ScreenState.ts';
 import { fetchCategoryScreens } from './categoryScreens.ts';
 import { SplashLook } from './SplashLook.tsx';
 import { SplashScreenState } from './SplashScreenState.ts';
@@ -14,26 +15,58 @@ export class SplashScreen extends Screen<SplashScreenState> {
   }
 }
 
+/** A state that holds nothing: the first paint's splash has no state yet. */
+class NotStarted extends ScreenState {}
+
+/**
+ * The splash screen as the app's first paint draws it, before the platform's code has come and
+ * its state can be made: the same view, so that once the navigator draws the screen with its
+ * state, React carries on with the first paint's elements rather than making them again (a
+ * press begun on the button still makes its click). Its taps go to `onTap`.
+ */
+export class FirstPaintSplash extends Screen<NotStarted> {
+  readonly screenName = 'SplashScreen';
+  private readonly onTap: (event: { nativeEvent: Event }) => void;
+  constructor(onTap: (event: { nativeEvent: Event }) => void) {
+    super();
+    this.onTap = onTap;
+  }
+  createState(): NotStarted {
+    return new NotStarted();
+  }
+  view() {
+    return <SplashScreenView state={null} onTap={this.onTap} />;
+  }
+}
+
 const FADE: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 
-function SplashScreenView({ state }: { state: SplashScreenState }) {
+/** The splash with its state, or as the first paint (no state; its taps go to `onTap`). */
+function SplashScreenView({
+  state,
+  onTap,
+}:
+  | { state: SplashScreenState; onTap?: undefined }
+  | { state: null; onTap: (event: { nativeEvent: Event }) => void }) {
   const picture = useRef<HTMLImageElement>(null);
-  useEffect(() => state.didRedraw());
+  useEffect(() => state?.didRedraw());
   useLayoutEffect(() => {
     const img = picture.current;
+    if (!img || !state) return;
     const { startTime, durationMs } = state.controller;
-    if (!img || startTime === null) return;
+    if (startTime === null) return;
     // The controller's run, drawn by the compositor: same start, same length, no easing.
     const fade = img.animate(FADE, { duration: durationMs, easing: 'linear', fill: 'forwards' });
     fade.startTime = startTime;
     return () => fade.cancel();
   }, [state]);
+  const started = state !== null;
   useEffect(() => {
-    // Once the splash is idle, fetch the code of every later screen, so that no first tap waits
-    // for its screen's code (on a slow link, seconds each).
-    return whenIdle(preloadLaterScreens);
-  }, []);
-  return <SplashLook pictureRef={picture} onTap={() => void state.onButtonTap()} />;
+    // Once the splash is idle, its state drawn, fetch the code of every later screen, so that no
+    // first tap waits for its screen's code (on a slow link, seconds each).
+    return started ? whenIdle(preloadLaterScreens) : undefined;
+  }, [started]);
+  return <SplashLook pictureRef={picture} onTap={state ? () => void state.onButtonTap() : onTap} />;
 }
 
 /**

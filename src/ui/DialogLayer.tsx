@@ -1,13 +1,13 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { DialogHandle } from './dialogs.ts';
-import type { Navigator } from './Navigator.ts';
+import type { StackView } from './Navigator.ts';
 import { Ripple } from './Ripple.tsx';
 import './progress.css';
 import './DialogLayer.css';
 
 /** Draws the open dialogs over every page, the newest on top. */
-export function DialogLayer({ nav }: { nav: Navigator }) {
-  useSyncExternalStore(nav.subscribe, nav.getRevision);
+export function DialogLayer({ nav }: { nav: StackView }) {
+  useSyncExternalStore(nav.subscribe, nav.getRevision, nav.getRevision);
   return (
     <>
       {nav.dialogs.map((dialog) => (

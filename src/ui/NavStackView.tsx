@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import type { BannerCover } from '../platform/index.ts';
-import type { Navigator, StackEntry } from './Navigator.ts';
+import type { StackEntry, StackView } from './Navigator.ts';
 import { DialogLayer } from './DialogLayer.tsx';
 import { SnackBar } from './SnackBar.tsx';
 import { useScreenState } from './useScreenState.ts';
@@ -41,11 +41,13 @@ export function NavStackView({
   nav,
   bannerCover = NO_COVER,
 }: {
-  nav: Navigator;
+  nav: StackView;
   bannerCover?: BannerCover | undefined;
 }) {
-  useSyncExternalStore(nav.subscribe, nav.getRevision);
-  const covered = useSyncExternalStore(bannerCover.subscribe, () => bannerCover.height);
+  // The same snapshot when the page's own markup is hydrated (main.tsx).
+  useSyncExternalStore(nav.subscribe, nav.getRevision, nav.getRevision);
+  const coverHeight = () => bannerCover.height;
+  const covered = useSyncExternalStore(bannerCover.subscribe, coverHeight, coverHeight);
   const stack = nav.stack;
   const leaving = nav.leaving;
   // One list ordered by age, so a popped page keeps its mounted view while it animates out.
@@ -103,7 +105,7 @@ function Page({
   covered?: boolean;
   /** Called once the page has risen in over the pages beneath it (not for the first page). */
   onRisen?: (id: number) => void;
-  nav?: Navigator;
+  nav?: StackView;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const entered = useRef(false);

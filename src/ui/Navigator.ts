@@ -18,6 +18,32 @@ export interface StackEntry {
   readonly state: ScreenState;
 }
 
+/** The id of a navigator's first page. */
+const FIRST_ID = 1;
+
+/** What the stack's view reads of a navigator. */
+export type StackView = Pick<
+  Navigator,
+  'stack' | 'leaving' | 'dialogs' | 'subscribe' | 'getRevision' | 'forget'
+>;
+
+/**
+ * A stack that holds `screen` alone, as a navigator's first page (the same id), its state made
+ * but never pushed, and never changes: what is drawn before the app has started. A navigator
+ * drawn in its place later takes its page's elements over rather than making them again.
+ */
+export function standInStack(screen: Screen): StackView {
+  const entry: StackEntry = { id: FIRST_ID, screen, state: screen.createState() };
+  return {
+    stack: [entry],
+    leaving: [],
+    dialogs: [],
+    subscribe: () => () => {},
+    getRevision: () => 0,
+    forget: () => {},
+  };
+}
+
 /**
  * The app's one navigation stack: full-screen pages pushed and popped, no routes. Pages beneath the
  * top stay alive, so they keep their state. The system back action goes to the newest open dialog
@@ -27,7 +53,7 @@ export class Navigator {
   private readonly platform: Platform;
   private readonly listeners = new Set<() => void>();
   private revision = 0;
-  private nextId = 1;
+  private nextId = FIRST_ID;
   private entries: StackEntry[] = [];
   private openDialogs: DialogHandle[] = [];
   private leavingEntries: StackEntry[] = [];
