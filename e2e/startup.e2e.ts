@@ -30,8 +30,9 @@ test.describe('start-up', () => {
     await expect(dashboard(page)).toHaveCount(0);
     release();
     await expect(dashboard(page)).toBeVisible();
-    // One tap, one dashboard.
+    // One tap, one dashboard, whose title has the focus as after any push.
     await expect(page.locator('.nav-page[data-screen="DashBordPage"]')).toHaveCount(1);
+    await expect(dashboard(page).locator('h1')).toBeFocused();
   });
 
   for (const [camera, outcome] of [
