@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/index.ts';
-import { Navigator, Screen } from './Navigator.ts';
+import { Navigator, Screen, standInStack } from './Navigator.ts';
 import { ScreenClosedError, ScreenState } from './ScreenState.ts';
 
 class Probe extends ScreenState {
@@ -185,5 +185,20 @@ describe('ScreenState snack bar', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('standInStack', () => {
+  it("holds its screen as a navigator's first page, its state never pushed", () => {
+    const events: string[] = [];
+    const screen = new ProbeScreen(() => new Probe(events));
+    const stand = standInStack(screen);
+    const { nav } = setup();
+    nav.push(new ProbeScreen(() => new Probe([])));
+    // The same id: the navigator's view then takes the stand-in's page over (React's key).
+    expect(stand.stack.map((e) => e.id)).toEqual(nav.stack.map((e) => e.id));
+    expect(stand.stack[0]?.screen).toBe(screen);
+    expect(stand.stack[0]?.state.mounted).toBe(false);
+    expect(events).toEqual([]);
   });
 });
