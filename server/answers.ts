@@ -44,12 +44,16 @@ const IN_FLIGHT_BUDGET = 64 * 1024 * 1024;
 const TURN_BYTES = 4 * 1024 * 1024;
 /**
  * Empty slabs kept for reuse: the pieces of the most clients that stall at once (4 KB each
- * beyond the budget) come back to the pool instead of becoming garbage (see pieces.ts).
+ * beyond the budget) come back to the pool instead of becoming garbage (see pieces.ts). Once a
+ * crowd has left, the blocks it emptied are let go, and the collection that follows frees them.
  */
 const pool = createPiecePool(4 * IN_FLIGHT_BUDGET);
 let inFlightBytes = 0;
 let collectGarbage: (() => void) | undefined;
-const crowds = watchCrowds(() => (collectGarbage ??= fullCollection())());
+const crowds = watchCrowds(() => {
+  pool.release();
+  (collectGarbage ??= fullCollection())();
+});
 
 /** The size of the next piece of a streamed answer, with `inFlight` bytes waiting: see above. */
 export function pieceSize(inFlight: number): number {

@@ -1,5 +1,7 @@
+import { randomFillSync } from 'node:crypto';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SLAB_BYTES, createPiecePool } from './pieces.ts';
+import { BLOCK_SLABS, SLAB_BYTES, createPiecePool } from './pieces.ts';
 import type { Piece } from './pieces.ts';
 import { pieceSize } from './answers.ts';
 
@@ -40,7 +42,7 @@ describe('piece pool', () => {
   });
 
   it('reuses a piece given back before cutting a new slab', () => {
-    const pool = createPiecePool(0);
+    const pool = createPiecePool(0, 1);
     const kept = pool.take(16 * KB);
     const given = pool.take(16 * KB);
     pool.give(given);
@@ -55,7 +57,7 @@ describe('piece pool', () => {
     ['but not with pieces under the smallest asked', 16 * KB, 64 * KB, SLAB_BYTES, SLAB_BYTES],
     ['a piece the size of the holes', 64 * KB, 64 * KB, 64 * KB, 0],
   ])('a crowd leaving: %s', (_name, crowdSize, smallest, gotSize, grown) => {
-    const pool = createPiecePool(64 * SLAB_BYTES);
+    const pool = createPiecePool(64 * SLAB_BYTES, 1);
     const crowd = takeAll(pool, Array<number>((4 * SLAB_BYTES) / crowdSize).fill(crowdSize));
     // Every other piece is given back: no slab is empty, every one has holes.
     crowd.filter((_piece, i) => i % 2 === 0).forEach((piece) => pool.give(piece));
@@ -66,7 +68,7 @@ describe('piece pool', () => {
   });
 
   it('gives the asked size from an empty slab rather than a smaller piece', () => {
-    const pool = createPiecePool(64 * SLAB_BYTES);
+    const pool = createPiecePool(64 * SLAB_BYTES, 1);
     const small = takeAll(pool, [16 * KB, 16 * KB]);
     const large = pool.take(SLAB_BYTES);
     pool.give(small[0]!);
@@ -76,11 +78,98 @@ describe('piece pool', () => {
   });
 
   it('lets go of empty slabs beyond what it keeps', () => {
-    const pool = createPiecePool(4 * SLAB_BYTES);
+    const pool = createPiecePool(4 * SLAB_BYTES, 1);
     const pieces = takeAll(pool, Array<number>(10).fill(SLAB_BYTES));
     expect(pool.slabBytes()).toBe(10 * SLAB_BYTES);
     for (const piece of pieces) pool.give(piece);
     expect(pool.slabBytes()).toBe(4 * SLAB_BYTES);
+  });
+});
+
+describe('blocks of slabs', () => {
+  it('lets go of a block only once all its slabs are empty', () => {
+    const pool = createPiecePool(2 * SLAB_BYTES, 4);
+    const pieces = takeAll(pool, Array<number>(8).fill(SLAB_BYTES));
+    expect(pool.slabBytes()).toBe(8 * SLAB_BYTES);
+    // Three slabs of each block come back: more empty slabs than it keeps, no block empty.
+    pieces.filter((_piece, i) => i % 4 !== 0).forEach((piece) => pool.give(piece));
+    expect(pool.slabBytes()).toBe(8 * SLAB_BYTES);
+    pool.give(pieces[0]!);
+    expect(pool.slabBytes()).toBe(4 * SLAB_BYTES);
+  });
+
+  it('hands out the slab given back last first', () => {
+    const pool = createPiecePool(64 * SLAB_BYTES, 4);
+    const [first, second, third] = takeAll(pool, [SLAB_BYTES, SLAB_BYTES, SLAB_BYTES]);
+    pool.give(first!);
+    pool.give(third!);
+    pool.give(second!);
+    const again = takeAll(pool, [SLAB_BYTES, SLAB_BYTES, SLAB_BYTES]);
+    expect(again.map((piece) => piece.buffer.byteOffset)).toEqual(
+      [second, third, first].map((piece) => piece!.buffer.byteOffset),
+    );
+  });
+
+  it.each([
+    ['every block emptied', [], 0],
+    ['a block with a slab in use', [5], 1],
+    ['two blocks in use', [0, 7], 2],
+  ])('after a crowd, lets go of empty blocks and keeps the rest: %s', (_name, held, blocks) => {
+    const pool = createPiecePool(64 * SLAB_BYTES, 4);
+    const pieces = takeAll(pool, Array<number>(8).fill(SLAB_BYTES));
+    pieces.filter((_piece, i) => !held.includes(i)).forEach((piece) => pool.give(piece));
+    expect(pool.slabBytes()).toBe(8 * SLAB_BYTES);
+    pool.release();
+    expect(pool.slabBytes()).toBe(blocks * 4 * SLAB_BYTES);
+    // What was held still comes back, and the pool serves on.
+    held.forEach((i) => pool.give(pieces[i]!));
+    takeAll(pool, Array<number>(8).fill(64 * KB));
+    expect(pool.slabBytes()).toBe(Math.max(blocks, 1) * 4 * SLAB_BYTES);
+  });
+});
+
+/**
+ * Where `buffer` is in this process's memory, found by its first bytes in the process's own
+ * writable mappings of at least `atLeast` bytes (Linux only).
+ */
+function addressOf(buffer: Buffer, atLeast: number): number[] {
+  const marker = buffer.subarray(0, 64);
+  const mem = openSync('/proc/self/mem', 'r');
+  const chunk = Buffer.allocUnsafeSlow(8 * SLAB_BYTES);
+  const found: number[] = [];
+  try {
+    for (const line of readFileSync('/proc/self/maps', 'utf8').split('\n')) {
+      const match = /^([0-9a-f]+)-([0-9a-f]+) rw/.exec(line);
+      if (match === null) continue;
+      const [start, end] = [parseInt(match[1]!, 16), parseInt(match[2]!, 16)];
+      if (end - start < atLeast) continue;
+      for (let at = start; at < end; at += chunk.length - marker.length) {
+        let read = 0;
+        try {
+          read = readSync(mem, chunk, 0, Math.min(chunk.length, end - at), at);
+        } catch {
+          break; // A mapping the kernel will not read out (a device's), so not a Buffer's.
+        }
+        for (let i = chunk.indexOf(marker); i >= 0 && i < read; i = chunk.indexOf(marker, i + 1)) {
+          if (!found.includes(at + i)) found.push(at + i);
+        }
+      }
+    }
+  } finally {
+    closeSync(mem);
+  }
+  return found;
+}
+
+describe.runIf(process.platform === 'linux')('piece memory', () => {
+  it('starts every slab on a page, as the pages of the file read into it start', () => {
+    const pool = createPiecePool(64 * SLAB_BYTES);
+    const pieces = takeAll(pool, Array<number>(BLOCK_SLABS).fill(SLAB_BYTES));
+    for (const piece of [pieces[0]!, pieces[1]!, pieces.at(-1)!]) {
+      // Written in place: no other copy of these bytes is in memory to be found.
+      randomFillSync(piece.buffer, 0, 64);
+      expect(addressOf(piece.buffer, BLOCK_SLABS * SLAB_BYTES).map((at) => at % 4096)).toEqual([0]);
+    }
   });
 });
 
