@@ -129,11 +129,14 @@ describe('blocks of slabs', () => {
 });
 
 /**
- * Where `buffer` is in this process's memory, found by its first bytes in the process's own
- * writable mappings of at least `atLeast` bytes (Linux only).
+ * Where `buffer` is in this process's memory (Linux only): its first bytes, made random in place
+ * so that no other copy of them is in memory, are looked for in the process's own writable
+ * mappings of at least `atLeast` bytes; then made random again, and looked at once more where
+ * they were found, which leaves out copies the search itself made in its own read buffer.
  */
 function addressOf(buffer: Buffer, atLeast: number): number[] {
   const marker = buffer.subarray(0, 64);
+  randomFillSync(marker);
   const mem = openSync('/proc/self/mem', 'r');
   const chunk = Buffer.allocUnsafeSlow(8 * SLAB_BYTES);
   const found: number[] = [];
@@ -144,21 +147,36 @@ function addressOf(buffer: Buffer, atLeast: number): number[] {
       const [start, end] = [parseInt(match[1]!, 16), parseInt(match[2]!, 16)];
       if (end - start < atLeast) continue;
       for (let at = start; at < end; at += chunk.length - marker.length) {
-        let read = 0;
+        const fresh = chunk.subarray(0, Math.min(chunk.length, end - at));
         try {
-          read = readSync(mem, chunk, 0, Math.min(chunk.length, end - at), at);
+          readSync(mem, fresh, 0, fresh.length, at);
         } catch {
-          break; // A mapping the kernel will not read out (a device's), so not a Buffer's.
+          // Part of it was unmapped since the list was read (the process goes on meanwhile):
+          // page by page, what is left.
+          for (let page = 0; page < fresh.length; page += 4096) {
+            const length = Math.min(4096, fresh.length - page);
+            try {
+              readSync(mem, fresh, page, length, at + page);
+            } catch {
+              fresh.fill(0, page, page + length);
+            }
+          }
         }
-        for (let i = chunk.indexOf(marker); i >= 0 && i < read; i = chunk.indexOf(marker, i + 1)) {
+        // Chunks overlap by the marker's length, so one across their seam is found too.
+        for (let i = fresh.indexOf(marker); i >= 0; i = fresh.indexOf(marker, i + 1)) {
           if (!found.includes(at + i)) found.push(at + i);
         }
       }
     }
+    randomFillSync(marker);
+    const probe = Buffer.alloc(marker.length);
+    return found.filter((at) => {
+      readSync(mem, probe, 0, probe.length, at);
+      return probe.equals(marker);
+    });
   } finally {
     closeSync(mem);
   }
-  return found;
 }
 
 describe.runIf(process.platform === 'linux')('piece memory', () => {
@@ -166,8 +184,6 @@ describe.runIf(process.platform === 'linux')('piece memory', () => {
     const pool = createPiecePool(64 * SLAB_BYTES);
     const pieces = takeAll(pool, Array<number>(BLOCK_SLABS).fill(SLAB_BYTES));
     for (const piece of [pieces[0]!, pieces[1]!, pieces.at(-1)!]) {
-      // Written in place: no other copy of these bytes is in memory to be found.
-      randomFillSync(piece.buffer, 0, 64);
       expect(addressOf(piece.buffer, BLOCK_SLABS * SLAB_BYTES).map((at) => at % 4096)).toEqual([0]);
     }
   });
