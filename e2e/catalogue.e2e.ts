@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CONTENT_URL } from '../playwright.config.ts';
 import type { FeedDocument, FeedItem } from '../src/feed/contract.ts';
 import { CATEGORIES, CATEGORY_ORDER } from '../src/feed/categories.ts';
-import { dashboard, openCategory } from './helpers.ts';
+import { dashboard, holdRequests, openCategory } from './helpers.ts';
 
 const TAVRELO_FEED = `${CONTENT_URL}${CATEGORIES.videoLists.feedPath}`;
 const APP_BAR = 56;
@@ -130,12 +130,7 @@ test.describe('category screen', () => {
 
 test.describe('category screen: the pictures', () => {
   test('shows placeholders until the pictures arrive, then fades them in', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`${CONTENT_URL}media/**/*.jpg`, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, `${CONTENT_URL}media/**/*.jpg`);
     await openCategory(page, 'Tavrelo Video Status');
     const first = tile(page, 0);
     const picture = first.locator('.video-tile-thumbnail');

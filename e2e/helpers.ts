@@ -12,6 +12,26 @@ export interface OpenOptions {
   androidSdk?: number;
 }
 
+/**
+ * Holds back every request to `url` until `release` is called; `requested` settles at the first
+ * such request.
+ */
+export async function holdRequests(
+  page: Page,
+  url: string | RegExp,
+): Promise<{ release: () => void; requested: Promise<void> }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(url, async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  return { release, requested };
+}
+
 /** Opens the app on its splash screen with the given remembered state. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   await page.addInitScript(

@@ -7,7 +7,7 @@ import { CONTENT_URL } from '../playwright.config.ts';
 import { findMediaTools } from '../server/publish/media-tools.ts';
 import { makeClip } from '../server/publish/test-clips.ts';
 import { CATEGORIES } from '../src/feed/categories.ts';
-import { openCategory, type OpenOptions } from './helpers.ts';
+import { holdRequests, openCategory, type OpenOptions } from './helpers.ts';
 
 const MEDIA_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -140,12 +140,7 @@ test.describe('player screen', () => {
     page,
   }) => {
     const url = `${CONTENT_URL}media/${CATEGORIES.videoLists.folder}/clip03.mp4`;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(url, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, url);
     await openCategory(page, 'Tavrelo Video Status', {
       permissions: { WRITE_EXTERNAL_STORAGE: 'granted' },
     });

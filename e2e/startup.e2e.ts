@@ -2,11 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { CATEGORY_ORDER } from '../src/feed/categories.ts';
 import {
   dashboard,
+  holdRequests,
   openApp,
   pressSplashButton,
   splashButton,
   splashStateDrawn,
 } from './helpers.ts';
+
+/** The browser platform's own code, fetched once the first paint is React's. */
+const PLATFORM_SCRIPT = /\/assets\/browser-[^/]*\.js$/;
 
 test.describe('start-up', () => {
   test('a tap before the platform has loaded is kept and opens the dashboard', async ({ page }) => {
@@ -15,17 +19,9 @@ test.describe('start-up', () => {
       localStorage.setItem('ads.simulate', 'fail');
     });
     // Hold the browser platform's code back until the splash has been tapped.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let requested!: () => void;
-    const asked = new Promise<void>((resolve) => (requested = resolve));
-    await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
-      requested();
-      await held;
-      await route.continue();
-    });
+    const { release, requested } = await holdRequests(page, PLATFORM_SCRIPT);
     await page.goto('/');
-    await asked;
+    await requested;
     await splashButton(page).click();
     await expect(dashboard(page)).toHaveCount(0);
     release();
@@ -46,12 +42,7 @@ test.describe('start-up', () => {
         localStorage.setItem('permission.CAMERA', remembered);
         localStorage.setItem('ads.simulate', 'fail');
       }, camera);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdRequests(page, PLATFORM_SCRIPT);
       await page.goto('/');
       await splashButton(page).click();
       release();
@@ -73,12 +64,7 @@ test.describe("start-up: the splash screen's state takes the first paint over", 
   test("a press begun before the splash screen's state and released after it opens the dashboard", async ({
     page,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, PLATFORM_SCRIPT);
     await openApp(page, { permissions: { CAMERA: 'granted' } });
     // The entry has taken the page's splash over once its picture has an address.
     await expect(page.locator('img.splash-picture')).toHaveAttribute('src', /happy_tavrelo/);
@@ -113,12 +99,7 @@ async function openWithEntryHeld(page: Page): Promise<() => void> {
     localStorage.setItem('permission.CAMERA', 'granted');
     localStorage.setItem('ads.simulate', 'fail');
   });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const { release } = await holdRequests(page, /\/assets\/index-[^/]*\.js$/);
   await page.goto('/', { waitUntil: 'commit' });
   return release;
 }
@@ -141,12 +122,7 @@ test.describe("start-up: the page's own splash, before any script", () => {
     page,
   }) => {
     // The platform held back too, so that the splash screen's own render does not come between.
-    let platform!: () => void;
-    const platformHeld = new Promise<void>((resolve) => (platform = resolve));
-    await page.route(/\/assets\/browser-[^/]*\.js$/, async (route) => {
-      await platformHeld;
-      await route.continue();
-    });
+    const { release: platform } = await holdRequests(page, PLATFORM_SCRIPT);
     const release = await openWithEntryHeld(page);
     const box = (await splashButton(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
