@@ -2,7 +2,7 @@
 // over a slow link (150 ms round trip, 1.6 Mbit/s) at 4x CPU, against a blank page whose one
 // button, the same clip's thumbnail, makes a <video> for the same URL the same way (preload
 // "auto", src, load, into the document). Both sides run in the same run, in turn (ABAB...),
-// ROUNDS each, each in a fresh browser context; the link and the CPU are slowed once the tile
+// ROUNDS each (BENCH_PLAYER_ROUNDS), each in a fresh browser context; the link and the CPU are slowed once the tile
 // (or the blank's button) is drawn with its thumbnail, so both reach the content server over a
 // connection that has served it before. Prints `name: value` lines:
 //   player.first_frame_over_blank_video      the app's median over the blank's
@@ -14,7 +14,10 @@
 //                                             its first byte to its end (most of any round)
 // The first frame counts as painted at the first paint after the page's first <video> is in the
 // document with a decoded frame (the same check on both sides). Bytes and requests come from the
-// DevTools protocol's network events.
+// DevTools protocol's network events. The page tells the harness of the frame through a binding
+// (`__framed`) rather than being polled: Playwright's polling runs at every animation frame, so
+// the page drew a frame at every vsync, its style and layers updated, that a phone would not draw
+// (3-6 ms each at 4x on the app's side, whose indicator turns); the media's data waited on them.
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +29,7 @@ import { buildApp, launchBrowser, median, newPhonePage, serveApp } from './brows
 const APP_PORT = Number(process.env.BENCH_PLAYER_APP_PORT ?? 14501);
 const BLANK_PORT = Number(process.env.BENCH_PLAYER_BLANK_PORT ?? APP_PORT + 1);
 const CONTENT_PORT = Number(process.env.BENCH_PLAYER_CONTENT_PORT ?? APP_PORT + 2);
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.BENCH_PLAYER_ROUNDS ?? 15);
 const CPU_RATE = 4;
 // 150 ms round trip, 1.6 Mbit/s each way.
 const LINK = {
@@ -67,14 +70,23 @@ document.querySelector('button').addEventListener('click', () => {
  * frame before it enters the document presents no new frame when it does.)
  */
 function hookFirstFrame(): void {
-  const w = window as unknown as { __touchAt?: number; __frameAt?: number };
+  const w = window as unknown as {
+    __touchAt?: number;
+    __frameAt?: number;
+    __framed: () => Promise<void>;
+  };
   addEventListener('touchstart', (event) => (w.__touchAt ??= event.timeStamp), { capture: true });
   let seen = false;
   const check = () => {
     const video = document.querySelector('video');
     if (seen || !video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     seen = true;
-    requestAnimationFrame(() => setTimeout(() => (w.__frameAt = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__frameAt = performance.now();
+        void w.__framed();
+      }, 0),
+    );
   };
   // Media events do not bubble, but they pass the window on their way down.
   addEventListener('loadeddata', check, { capture: true });
@@ -127,6 +139,9 @@ interface Round {
 async function measure(page: Page, open: () => Promise<void>, tile: string): Promise<Round> {
   const cdp = await page.context().newCDPSession(page);
   const clip = await watchClip(cdp);
+  let framed!: () => void;
+  const frameSeen = new Promise<void>((resolve) => (framed = resolve));
+  await page.exposeFunction('__framed', () => framed());
   await page.addInitScript(hookFirstFrame);
   await page.addInitScript(() => {
     localStorage.setItem('ads.simulate', 'fail');
@@ -144,9 +159,11 @@ async function measure(page: Page, open: () => Promise<void>, tile: string): Pro
   // grid's settle timer going, whose work would fall into the measured time.
   const box = (await page.locator(tile).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => (window as { __frameAt?: number }).__frameAt, null, {
-    timeout: 60_000,
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('No first frame within 60 s')), 60_000);
   });
+  await Promise.race([frameSeen, late]).finally(() => clearTimeout(timer));
   const { touchAt, frameAt, origin } = await page.evaluate(() => {
     const w = window as unknown as { __touchAt: number; __frameAt: number };
     return { touchAt: w.__touchAt, frameAt: w.__frameAt, origin: performance.timeOrigin };
