@@ -17,6 +17,16 @@ const FOLDER = ['storage', 'emulated', '0', 'Kopratel_Video'];
 
 const player = (page: Page) => page.locator('.nav-page[data-screen="VideoDemo"]');
 const video = (page: Page) => player(page).locator('video');
+/** Whether an element is drawn: no ancestor hides it, takes it out, or makes it transparent. */
+const drawn = (element: Element): boolean => {
+  for (let e: Element | null = element; e; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
+      return false;
+    }
+  }
+  return true;
+};
 const waiting = (page: Page) => page.getByRole('dialog', { name: 'Please wait...' });
 const confirmation = (page: Page) => page.getByRole('alertdialog', { name: 'Video Download' });
 const sheet = (page: Page) => page.getByTestId('share-sheet');
@@ -151,7 +161,7 @@ test.describe('player screen', () => {
     // In the document, so that its first picture is decoded as the data comes, but not shown
     // and not reachable: no button of the body yet.
     await expect(video(page)).toBeAttached();
-    await expect(video(page)).toBeHidden();
+    expect(await video(page).evaluate(drawn)).toBe(false);
     await expect(video(page)).toHaveAttribute('src', url);
     await expect(screen.getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
     await video(page).evaluate((v) => v.setAttribute('data-first', ''));
@@ -162,6 +172,7 @@ test.describe('player screen', () => {
     // The very element that was loading, now on display.
     await expect(video(page)).toHaveAttribute('data-first', '');
     await expect(video(page)).toBeVisible();
+    expect(await video(page).evaluate(drawn)).toBe(true);
   });
 
   // Tile 2's clip is a burst of fireworks on a dusk sky, the darkest of the samples.

@@ -75,7 +75,11 @@ function useBodySoonAfterMount(): boolean {
 function PlayerBody({ state, shown }: { state: VideoDemoState; shown: boolean }) {
   const playing = state.player.isPlaying();
   return (
-    <div className={shown ? 'player-column' : 'player-column player-pending'} inert={!shown}>
+    <div
+      className={shown ? 'player-column' : 'player-column player-pending'}
+      inert={!shown}
+      aria-hidden={shown ? undefined : true}
+    >
       <div className="player-card">
         <VideoView player={state.player} name={PLAYER_TITLE} />
       </div>
