@@ -13,11 +13,12 @@
 //   server.feed_p99_over_nginx_256   the feed's 99th-percentile latency at 256 connections,
 //                                    content server over nginx
 //   server.feed_errors, server.media_errors  socket errors + error responses in the server's runs
-//   and the raw figures of each side.
+//   and the raw figures of each side (medians), with the rounds behind some (`_rounds`, sorted).
 // Every server gets one process (nginx: one worker, with an open-file cache as a tuned site has)
 // pinned to the same core, and wrk runs on other cores, so the ratios compare one process with
-// one process on equal terms. They are measured in turn, round after round, and medians are
-// compared, so that a machine busy with other work favours none. Needs nginx and wrk (Debian
+// one process on equal terms. They are measured in turn, round after round, and each ratio is
+// the median over the rounds of that ratio within a round, so that a machine busy with other
+// work favours none. Needs nginx and wrk (Debian
 // packages nginx-light and wrk); taskset (util-linux) for the pinning, which is skipped, saying
 // so, where it is missing.
 import { spawn, spawnSync } from 'node:child_process';
@@ -36,10 +37,10 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const FEED_PATH = CATEGORIES.videoLists.feedPath;
 const CLIP_PATH = 'bench/clip-5mb.mp4';
 const CLIP_BYTES = 5 * 1024 * 1024;
-// Loopback figures swing by a fifth from run to run here: alternate the two servers over a few
-// rounds and compare medians rather than trusting one run each.
-const ROUNDS = 3;
-const DURATION = ['-d3s', '--timeout', '2s'];
+// Loopback figures swing by a fifth from run to run here: alternate the servers over several
+// rounds and compare medians rather than trusting one run each (BENCH_SERVER_ROUNDS).
+const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 9);
+const DURATION = ['-d2s', '--timeout', '2s'];
 const WARM_UP = ['-t2', '-c16', '-d1s', '--timeout', '2s'];
 
 /** The core every server runs on, and the cores wrk runs on (BENCH_SERVER_CORE moves them). */
@@ -212,11 +213,12 @@ interface Bases {
 /** What each figure fetches, under every base. */
 type Paths = Record<(typeof TARGETS)[number]['figure'], string>;
 
+/** Each round's requests/s of each side, in round order (null: not measured for this figure). */
 interface Figure {
-  nginx: number;
-  server: number;
-  bare: number | null;
-  fastify: number | null;
+  nginx: number[];
+  server: number[];
+  bare: number[] | null;
+  fastify: number[] | null;
   errors: number;
 }
 
@@ -350,36 +352,63 @@ async function startFromManifest(
   return `http://127.0.0.1:${port}/`;
 }
 
-/** Requests/s of each target on each server, in turn round after round, as medians. */
+/** `items` turned by `by` places: round r runs the servers in an order starting at its r-th. */
+function rotated<T>(items: readonly T[], by: number): T[] {
+  const at = by % items.length;
+  return [...items.slice(at), ...items.slice(0, at)];
+}
+
+/** The median over rounds of one side's figure over another's in the same round. */
+function pairedRatio(ours: readonly number[], theirs: readonly number[]): number {
+  return median(ours.map((value, round) => value / theirs[round]!));
+}
+
+const sortedRounds = (runs: readonly number[]) => [...runs].sort((a, b) => a - b).join(' ');
+
+/**
+ * Requests/s of each target on each server, round after round. Within a round the servers run
+ * one after another, each round starting one server further on, so that no server always follows
+ * the same one; a ratio is taken within each round and its median over the rounds is the figure.
+ * The machine's own swings here (a lone bare server: 19 000 to 31 000 requests/s over ten runs in
+ * a row) move neighbouring runs together, so a ratio within a round is steadier than one of
+ * medians taken over minutes.
+ */
 async function measureThroughput(bases: Bases, paths: Paths) {
   const results: Record<string, Figure> = {};
   for (const { figure, wrk: connections } of TARGETS) {
-    const contentUrl = `${bases.content}${paths[figure]}`;
-    const nginxUrl = `${bases.nginx}${paths[figure]}`;
-    // A short warm-up each, so that neither side is measured cold (JIT, caches).
     // The bare server and Fastify's routes answer the feed and the thumbnail only.
-    const bounds = figure === 'video' ? [] : [bases.bare, bases.fastify];
-    const boundUrls = bounds.map((base) => `${base}${paths[figure]}`);
-    for (const url of [contentUrl, nginxUrl, ...boundUrls]) await wrk(url, WARM_UP);
-    const nginxRuns: number[] = [];
-    const serverRuns: number[] = [];
-    const boundRuns: number[][] = boundUrls.map(() => []);
+    const sides = (['server', 'nginx', 'bare', 'fastify'] as const).filter(
+      (side) => figure !== 'video' || side === 'server' || side === 'nginx',
+    );
+    const baseOf = {
+      server: bases.content,
+      nginx: bases.nginx,
+      bare: bases.bare,
+      fastify: bases.fastify,
+    };
+    const url = (side: (typeof sides)[number]) => `${baseOf[side]}${paths[figure]}`;
+    // A short warm-up each, so that neither side is measured cold (JIT, caches).
+    for (const side of sides) await wrk(url(side), WARM_UP);
+    const runs = {
+      server: [] as number[],
+      nginx: [] as number[],
+      bare: [] as number[],
+      fastify: [] as number[],
+    };
     let errors = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      nginxRuns.push((await wrk(nginxUrl, [...connections, ...DURATION])).requestsPerSecond);
-      const result = await wrk(contentUrl, [...connections, ...DURATION]);
-      serverRuns.push(result.requestsPerSecond);
-      errors += result.errors;
-      for (const [i, url] of boundUrls.entries()) {
-        boundRuns[i]!.push((await wrk(url, [...connections, ...DURATION])).requestsPerSecond);
+      for (const side of rotated(sides, round)) {
+        const result = await wrk(url(side), [...connections, ...DURATION]);
+        runs[side].push(result.requestsPerSecond);
+        if (side === 'server') errors += result.errors;
       }
     }
-    const [bareRuns, fastifyRuns] = boundRuns;
+    const measured = (side: 'bare' | 'fastify') => (sides.includes(side) ? runs[side] : null);
     results[figure] = {
-      nginx: median(nginxRuns),
-      server: median(serverRuns),
-      bare: bareRuns === undefined ? null : median(bareRuns),
-      fastify: fastifyRuns === undefined ? null : median(fastifyRuns),
+      nginx: runs.nginx,
+      server: runs.server,
+      bare: measured('bare'),
+      fastify: measured('fastify'),
       errors,
     };
   }
@@ -388,64 +417,67 @@ async function measureThroughput(bases: Bases, paths: Paths) {
 
 /** Latency under a crowd: 256 connections on the feed, each side in turn; the server's errors. */
 async function measureCrowd(bases: Bases, paths: Paths) {
-  const nginxP99: number[] = [];
-  const serverP99: number[] = [];
-  const bareP99: number[] = [];
+  const p99 = { server: [] as number[], nginx: [] as number[], bare: [] as number[] };
   let errors = 0;
   const crowd = ['-t2', '-c256', '-d3s', '--timeout', '5s', '--latency'];
+  const baseOf = { server: bases.content, nginx: bases.nginx, bare: bases.bare };
   for (let round = 0; round < ROUNDS; round++) {
-    nginxP99.push((await wrk(`${bases.nginx}${paths.feed}`, crowd)).p99Ms ?? NaN);
-    const result = await wrk(`${bases.content}${paths.feed}`, crowd);
-    serverP99.push(result.p99Ms ?? NaN);
-    errors += result.errors;
-    bareP99.push((await wrk(`${bases.bare}${paths.feed}`, crowd)).p99Ms ?? NaN);
+    for (const side of rotated(['server', 'nginx', 'bare'] as const, round)) {
+      const result = await wrk(`${baseOf[side]}${paths.feed}`, crowd);
+      p99[side].push(result.p99Ms ?? NaN);
+      if (side === 'server') errors += result.errors;
+    }
   }
-  return {
-    nginx: median(nginxP99),
-    server: median(serverP99),
-    bare: median(bareP99),
-    errors,
-  };
+  return { ...p99, errors };
 }
 
 function printFigures(
   { feed, thumbnail: thumb, video }: Record<keyof Paths, Figure>,
-  p99: { nginx: number; server: number; bare: number },
+  p99: { nginx: number[]; server: number[]; bare: number[] },
   sizes: Record<string, number>,
 ) {
   const mbps = (rps: number) => (rps * CLIP_BYTES * 8) / 1e6;
-  console.log(`server.feed_rps_over_nginx: ${(feed.server / feed.nginx).toFixed(3)}`);
-  console.log(`server.thumbnail_rps_over_nginx: ${(thumb.server / thumb.nginx).toFixed(3)}`);
-  console.log(`server.video_mbps_over_nginx: ${(video.server / video.nginx).toFixed(3)}`);
-  console.log(`server.feed_rps_over_bare_node: ${(feed.server / feed.bare!).toFixed(3)}`);
-  console.log(`server.thumbnail_rps_over_bare_node: ${(thumb.server / thumb.bare!).toFixed(3)}`);
+  const ratio = (ours: readonly number[], theirs: readonly number[], digits = 3) =>
+    pairedRatio(ours, theirs).toFixed(digits);
+  console.log(`server.feed_rps_over_nginx: ${ratio(feed.server, feed.nginx)}`);
+  console.log(`server.thumbnail_rps_over_nginx: ${ratio(thumb.server, thumb.nginx)}`);
+  console.log(`server.video_mbps_over_nginx: ${ratio(video.server, video.nginx)}`);
+  console.log(`server.feed_rps_over_bare_node: ${ratio(feed.server, feed.bare!)}`);
+  console.log(`server.thumbnail_rps_over_bare_node: ${ratio(thumb.server, thumb.bare!)}`);
   // The ceiling of any one Node process here: the bare server's own share of nginx's rate.
-  console.log(`server.bare_node_feed_rps_over_nginx: ${(feed.bare! / feed.nginx).toFixed(3)}`);
-  console.log(
-    `server.bare_node_thumbnail_rps_over_nginx: ${(thumb.bare! / thumb.nginx).toFixed(3)}`,
-  );
+  console.log(`server.bare_node_feed_rps_over_nginx: ${ratio(feed.bare!, feed.nginx)}`);
+  console.log(`server.bare_node_thumbnail_rps_over_nginx: ${ratio(thumb.bare!, thumb.nginx)}`);
   for (const [figure, side] of [
     ['feed', feed],
     ['thumbnail', thumb],
   ] as const) {
-    const ratio = (side.fastify! / side.bare!).toFixed(3);
-    console.log(`server.fastify_routes_${figure}_rps_over_bare_node: ${ratio}`);
+    console.log(
+      `server.fastify_routes_${figure}_rps_over_bare_node: ${ratio(side.fastify!, side.bare!)}`,
+    );
   }
-  console.log(`server.feed_p99_over_nginx_256: ${(p99.server / p99.nginx).toFixed(2)}`);
-  console.log(`server.feed_p99_ms_256: ${p99.server.toFixed(2)}`);
-  console.log(`server.nginx_feed_p99_ms_256: ${p99.nginx.toFixed(2)}`);
-  console.log(`server.bare_feed_p99_ms_256: ${p99.bare.toFixed(2)}`);
-  console.log(`server.bare_feed_rps: ${Math.round(feed.bare!)}`);
-  console.log(`server.bare_thumbnail_rps: ${Math.round(thumb.bare!)}`);
+  console.log(`server.feed_p99_over_nginx_256: ${ratio(p99.server, p99.nginx, 2)}`);
+  console.log(`server.feed_p99_ms_256: ${median(p99.server).toFixed(2)}`);
+  console.log(`server.nginx_feed_p99_ms_256: ${median(p99.nginx).toFixed(2)}`);
+  console.log(`server.bare_feed_p99_ms_256: ${median(p99.bare).toFixed(2)}`);
+  // Each round's ratios, sorted: the spread behind each median.
+  const each = (ours: readonly number[], theirs: readonly number[], digits = 3) =>
+    sortedRounds(ours.map((value, round) => Number((value / theirs[round]!).toFixed(digits))));
+  console.log(`server.feed_rps_over_bare_node_rounds: ${each(feed.server, feed.bare!)}`);
+  console.log(`server.thumbnail_rps_over_bare_node_rounds: ${each(thumb.server, thumb.bare!)}`);
+  console.log(`server.feed_p99_over_nginx_256_rounds: ${each(p99.server, p99.nginx, 2)}`);
+  console.log(`server.feed_p99_ms_256_rounds: ${sortedRounds(p99.server)}`);
+  console.log(`server.nginx_feed_p99_ms_256_rounds: ${sortedRounds(p99.nginx)}`);
+  console.log(`server.bare_feed_rps: ${Math.round(median(feed.bare!))}`);
+  console.log(`server.bare_thumbnail_rps: ${Math.round(median(thumb.bare!))}`);
   console.log(`server.pinned_to_one_core: ${pinned ? 1 : 0}`);
   console.log(`server.feed_errors: ${feed.errors}`);
   console.log(`server.media_errors: ${thumb.errors + video.errors}`);
-  console.log(`server.feed_rps: ${Math.round(feed.server)}`);
-  console.log(`server.nginx_feed_rps: ${Math.round(feed.nginx)}`);
-  console.log(`server.thumbnail_rps: ${Math.round(thumb.server)}`);
-  console.log(`server.nginx_thumbnail_rps: ${Math.round(thumb.nginx)}`);
-  console.log(`server.video_mbps: ${Math.round(mbps(video.server))}`);
-  console.log(`server.nginx_video_mbps: ${Math.round(mbps(video.nginx))}`);
+  console.log(`server.feed_rps: ${Math.round(median(feed.server))}`);
+  console.log(`server.nginx_feed_rps: ${Math.round(median(feed.nginx))}`);
+  console.log(`server.thumbnail_rps: ${Math.round(median(thumb.server))}`);
+  console.log(`server.nginx_thumbnail_rps: ${Math.round(median(thumb.nginx))}`);
+  console.log(`server.video_mbps: ${Math.round(mbps(median(video.server)))}`);
+  console.log(`server.nginx_video_mbps: ${Math.round(mbps(median(video.nginx)))}`);
   console.log(`server.feed_bytes: ${sizes.feed}`);
   console.log(`server.thumbnail_bytes: ${sizes.thumbnail}`);
 }
