@@ -90,12 +90,17 @@ test('a touch that stops a gliding grid gets no click and starts no clip', async
     document.addEventListener('click', () => w.clicks++, true);
   });
   // A slow flick, so that the grid glides with its tiles drawn (not its stand-ins), and a touch
-  // on a tile as soon as the glide has begun.
+  // on a tile as soon as the glide has begun: at the first scroll after the finger has left (the
+  // drag scrolls too, and on a busy machine the glide may start some frames after the release).
   const cdp = await page.context().newCDPSession(page);
   const gliding = category(page)
     .locator('.staggered-grid')
     .evaluate(
-      (grid) => new Promise<void>((resolve) => grid.addEventListener('scroll', () => resolve())),
+      (grid) =>
+        new Promise<void>((resolve) => {
+          const glide = () => grid.addEventListener('scroll', () => resolve(), { once: true });
+          document.addEventListener('touchend', glide, { capture: true, once: true });
+        }),
     );
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
