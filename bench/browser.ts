@@ -1,6 +1,6 @@
 // Shared pieces of the browser benchmarks: the test browser (scripts/chromium.ts), a production build of the app
 // pointed at a given content server, and a static server for it on loopback.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -19,6 +19,8 @@ export async function launchBrowser(): Promise<Browser> {
 /** Builds the app into a temporary folder, with the content server at `contentBaseUrl`. */
 export async function buildApp(contentBaseUrl: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'app-bench-'));
+  // Removed as the bench's process exits (a killed one leaves it): each run left ~1 MB behind.
+  process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
   process.env.VITE_CONTENT_BASE_URL = contentBaseUrl;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
