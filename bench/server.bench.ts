@@ -369,9 +369,10 @@ const sortedRounds = (runs: readonly number[]) => [...runs].sort((a, b) => a - b
  * Requests/s of each target on each server, round after round. Within a round the servers run
  * one after another, each round starting one server further on, so that no server always follows
  * the same one; a ratio is taken within each round and its median over the rounds is the figure.
- * The machine's own swings here (a lone bare server: 19 000 to 31 000 requests/s over ten runs in
- * a row) move neighbouring runs together, so a ratio within a round is steadier than one of
- * medians taken over minutes.
+ * A ratio within a round compares runs seconds apart rather than medians gathered over minutes,
+ * so a slow stretch of the machine weighs on both of its sides. The machine swings a lot here (a
+ * lone bare server: 19 000 to 31 000 requests/s over ten runs in a row), and the rounds' ratios
+ * still spread widely (0.8 to 2.2 in one run), hence nine rounds.
  */
 async function measureThroughput(bases: Bases, paths: Paths) {
   const results: Record<string, Figure> = {};
