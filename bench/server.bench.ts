@@ -11,14 +11,17 @@
 //                                    reply sending the same buffers (bench/fastify-server.ts)
 //                                    over bare Node: the cost of that request path
 //   server.feed_p99_over_nginx_256   the feed's 99th-percentile latency at 256 connections,
-//                                    content server over nginx
+//                                    content server over nginx: the two sides' medians over
+//                                    the rounds (nginx has rounds of 200-360 ms, its crowd's
+//                                    first connections waiting to be accepted, which would
+//                                    shift a median of ratios down by rank, in our favour)
 //   server.feed_errors, server.media_errors  socket errors + error responses in the server's runs
 //   and the raw figures of each side (medians), with the rounds behind some (`_rounds`, sorted).
 // Every server gets one process (nginx: one worker, with an open-file cache as a tuned site has)
 // pinned to the same core, and wrk runs on other cores, so the ratios compare one process with
-// one process on equal terms. They are measured in turn, round after round, and each ratio is
-// the median over the rounds of that ratio within a round, so that a machine busy with other
-// work favours none. Needs nginx and wrk (Debian
+// one process on equal terms. They are measured in turn, round after round, and each ratio of
+// rates is the median over the rounds of that ratio within a round, so that a machine busy with
+// other work favours none. Needs nginx and wrk (Debian
 // packages nginx-light and wrk); taskset (util-linux) for the pinning, which is skipped, saying
 // so, where it is missing.
 import { spawn, spawnSync } from 'node:child_process';
@@ -456,7 +459,8 @@ function printFigures(
       `server.fastify_routes_${figure}_rps_over_bare_node: ${ratio(side.fastify!, side.bare!)}`,
     );
   }
-  console.log(`server.feed_p99_over_nginx_256: ${ratio(p99.server, p99.nginx, 2)}`);
+  const p99Ratio = median(p99.server) / median(p99.nginx);
+  console.log(`server.feed_p99_over_nginx_256: ${p99Ratio.toFixed(2)}`);
   console.log(`server.feed_p99_ms_256: ${median(p99.server).toFixed(2)}`);
   console.log(`server.nginx_feed_p99_ms_256: ${median(p99.nginx).toFixed(2)}`);
   console.log(`server.bare_feed_p99_ms_256: ${median(p99.bare).toFixed(2)}`);
