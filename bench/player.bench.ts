@@ -2,9 +2,9 @@
 // over a slow link (150 ms round trip, 1.6 Mbit/s) at 4x CPU, against a blank page whose one
 // button, the same clip's thumbnail, makes a <video> for the same URL the same way (preload
 // "auto", src, load, into the document). Both sides run in the same run, in turn (ABAB...),
-// ROUNDS each (BENCH_PLAYER_ROUNDS), each in a fresh browser context; the link and the CPU are slowed once the tile
-// (or the blank's button) is drawn with its thumbnail, so both reach the content server over a
-// connection that has served it before. Prints `name: value` lines:
+// ROUNDS each (BENCH_PLAYER_ROUNDS), each in a fresh browser context; the link and the CPU are
+// slowed once the tile (or the blank's button) is drawn with its thumbnail, so both reach the
+// content server over a connection that has served it before. Prints `name: value` lines:
 //   player.first_frame_over_blank_video      the app's median over the blank's
 //   player.first_frame_ms, player.blank_first_frame_ms                the medians
 //   player.clip_kb_before_first_frame, player.blank_clip_kb_before_first_frame

@@ -21,9 +21,8 @@
 // pinned to the same core, and wrk runs on other cores, so the ratios compare one process with
 // one process on equal terms. They are measured in turn, round after round, and each ratio of
 // rates is the median over the rounds of that ratio within a round, so that a machine busy with
-// other work favours none. Needs nginx and wrk (Debian
-// packages nginx-light and wrk); taskset (util-linux) for the pinning, which is skipped, saying
-// so, where it is missing.
+// other work favours none. Needs nginx and wrk (Debian packages nginx-light and wrk); taskset
+// (util-linux) for the pinning, which is skipped, saying so, where it is missing.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -361,9 +360,16 @@ function rotated<T>(items: readonly T[], by: number): T[] {
   return [...items.slice(at), ...items.slice(0, at)];
 }
 
-/** The median over rounds of one side's figure over another's in the same round. */
-function pairedRatio(ours: readonly number[], theirs: readonly number[]): number {
-  return median(ours.map((value, round) => value / theirs[round]!));
+/** Each round's figure of one side over another's in the same round. */
+function roundRatios(ours: readonly number[], theirs: readonly number[]): number[] {
+  return ours.map((value, round) => value / theirs[round]!);
+}
+
+type Side = 'server' | 'nginx' | 'bare' | 'fastify';
+
+/** The URL of `target` on one side's server. */
+function urlOf(bases: Bases, side: Side, target: string): string {
+  return `${side === 'server' ? bases.content : bases[side]}${target}`;
 }
 
 const sortedRounds = (runs: readonly number[]) => [...runs].sort((a, b) => a - b).join(' ');
@@ -384,13 +390,7 @@ async function measureThroughput(bases: Bases, paths: Paths) {
     const sides = (['server', 'nginx', 'bare', 'fastify'] as const).filter(
       (side) => figure !== 'video' || side === 'server' || side === 'nginx',
     );
-    const baseOf = {
-      server: bases.content,
-      nginx: bases.nginx,
-      bare: bases.bare,
-      fastify: bases.fastify,
-    };
-    const url = (side: (typeof sides)[number]) => `${baseOf[side]}${paths[figure]}`;
+    const url = (side: Side) => urlOf(bases, side, paths[figure]);
     // A short warm-up each, so that neither side is measured cold (JIT, caches).
     for (const side of sides) await wrk(url(side), WARM_UP);
     const runs = {
@@ -424,10 +424,9 @@ async function measureCrowd(bases: Bases, paths: Paths) {
   const p99 = { server: [] as number[], nginx: [] as number[], bare: [] as number[] };
   let errors = 0;
   const crowd = ['-t2', '-c256', '-d3s', '--timeout', '5s', '--latency'];
-  const baseOf = { server: bases.content, nginx: bases.nginx, bare: bases.bare };
   for (let round = 0; round < ROUNDS; round++) {
     for (const side of rotated(['server', 'nginx', 'bare'] as const, round)) {
-      const result = await wrk(`${baseOf[side]}${paths.feed}`, crowd);
+      const result = await wrk(urlOf(bases, side, paths.feed), crowd);
       p99[side].push(result.p99Ms ?? NaN);
       if (side === 'server') errors += result.errors;
     }
@@ -442,7 +441,7 @@ function printFigures(
 ) {
   const mbps = (rps: number) => (rps * CLIP_BYTES * 8) / 1e6;
   const ratio = (ours: readonly number[], theirs: readonly number[], digits = 3) =>
-    pairedRatio(ours, theirs).toFixed(digits);
+    median(roundRatios(ours, theirs)).toFixed(digits);
   console.log(`server.feed_rps_over_nginx: ${ratio(feed.server, feed.nginx)}`);
   console.log(`server.thumbnail_rps_over_nginx: ${ratio(thumb.server, thumb.nginx)}`);
   console.log(`server.video_mbps_over_nginx: ${ratio(video.server, video.nginx)}`);
@@ -466,7 +465,7 @@ function printFigures(
   console.log(`server.bare_feed_p99_ms_256: ${median(p99.bare).toFixed(2)}`);
   // Each round's ratios, sorted: the spread behind each median.
   const each = (ours: readonly number[], theirs: readonly number[], digits = 3) =>
-    sortedRounds(ours.map((value, round) => Number((value / theirs[round]!).toFixed(digits))));
+    sortedRounds(roundRatios(ours, theirs).map((r) => Number(r.toFixed(digits))));
   console.log(`server.feed_rps_over_bare_node_rounds: ${each(feed.server, feed.bare!)}`);
   console.log(`server.thumbnail_rps_over_bare_node_rounds: ${each(thumb.server, thumb.bare!)}`);
   console.log(`server.feed_p99_over_nginx_256_rounds: ${each(p99.server, p99.nginx, 2)}`);
